@@ -1,0 +1,10 @@
+import { defineProject } from 'vitest/config'
+
+export default defineProject({
+  test: {
+    name: 'backend',
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    testTimeout: 20000,
+  },
+})
