@@ -1,0 +1,80 @@
+import { request, type ApiResult } from '@/plugins/request'
+
+/** One hour of a day: hour n runs from (7 + n):00 to (8 + n):00. */
+export interface TimeSlot {
+  num: number
+  text: string
+}
+
+/** The chosen day of a booking: `text` as the backend's `appointdate`, `id` the open-hours row of that day. */
+export interface CardDate {
+  text: string
+  id?: number | string
+}
+
+/** One bookable counselor as cards and the booking screens pass it on. */
+export interface CounselorCard {
+  id?: number | string
+  Id?: number | string
+  Name?: string
+  photo?: string
+  PhoneNumber?: string
+  EMail?: string
+  IntroDuce?: string
+  TrainGround?: string
+  Qualify?: string
+  WorkUndergo?: string
+  tenant?: string
+  tenantName?: string
+  url?: string
+  hot?: string
+  share?: string
+  love?: string
+  date?: CardDate
+  time?: TimeSlot
+  [field: string]: unknown
+}
+
+/** A counselor's open hours of one day: interval1..interval16, 1 open, 2 booked, anything else closed. */
+export interface TimeInterval {
+  id: number | string
+  appointdate: string
+  [interval: `interval${number}`]: number | string | undefined
+  [field: string]: unknown
+}
+
+export interface CounselorQuery {
+  appointdate?: string
+  name?: string
+  tenant?: string
+  [interval: `interval${number}`]: number
+}
+
+export interface TimeintervalQuery {
+  counselorid: number | string | undefined
+  tenant?: string
+  params?: { today: number }
+}
+
+/** A `tenant` in the argument is sent as the header as well as a field of the query or body. */
+export function tenantHeaders(query: { tenant?: string }): Record<string, string> | undefined {
+  return query.tenant ? { tenant: query.tenant } : undefined
+}
+
+export function listAppointablecounselor(query: CounselorQuery): Promise<ApiResult<unknown>> {
+  return request({
+    url: '/kerv/timeinterval/listAppointAbleCounselor',
+    method: 'post',
+    data: query,
+    headers: tenantHeaders(query),
+  })
+}
+
+export function listTimeintervalnopa(query: TimeintervalQuery): Promise<ApiResult<unknown>> {
+  return request({
+    url: '/kerv/timeinterval/listNoPa',
+    method: 'get',
+    params: query,
+    headers: tenantHeaders(query),
+  })
+}

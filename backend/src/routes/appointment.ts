@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import { ApiError, ok, okRows } from '../http'
+import { isStaff, requireAccount, type Account } from '../auth'
+import { bookHour, BookingRefused, HOUR_COUNT } from '../appointments/hours'
+import { publicTenant } from './timeinterval'
+
+type Args = Record<string, unknown>
+
+function record(v: unknown): Args {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Args) : {}
+}
+
+function positiveId(v: unknown, message: string): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) throw new ApiError(message, 400)
+  return n
+}
+
+function isOwnPerson(account: Account, id: number): boolean {
+  return account.personIds.includes(id) || account.counselorIds.includes(id)
+}
+
+/** Own records, or the staff of the organization the person belongs to. */
+function mayReadPerson(db: Database.Database, account: Account, id: number): boolean {
+  if (isOwnPerson(account, id)) return true
+  const person = db.prepare('SELECT tenant FROM person WHERE id = ?').get(id) as
+    { tenant: string } | undefined
+  return Boolean(person && isStaff(account, person.tenant))
+}
+
+const PHONE = /^[0-9+\-\s]{5,20}$/
+
+export default async function routes(app: FastifyInstance, ctx: { db: Database.Database }) {
+  const { db } = ctx
+
+  app.get('/kerv/appointment/listNoPa', async (req: FastifyRequest) => {
+    const account = requireAccount(req)
+    const args = record(req.query)
+    const personid = positiveId(args.personid, '请指定人员')
+    if (!mayReadPerson(db, account, personid)) throw new ApiError('当前操作没有权限', 403)
+    const tenant = publicTenant(req, args, db)
+    const rows = db
+      .prepare(
+        `SELECT id, tenant, counselor, counselorid, intervenedate, intervenetime, person, personid, status, description
+           FROM appointment WHERE personid = ? AND tenant = ?
+          ORDER BY intervenedate DESC, id DESC`,
+      )
+      .all(personid, tenant)
+    return okRows(rows, rows.length)
+  })
+
+  app.post('/kerv/appointment/appoint', async (req: FastifyRequest) => {
+    const account = requireAccount(req)
+    const body = record(req.body)
+    const tenant = typeof body.tenant === 'string' ? body.tenant.trim() : ''
+    if (!tenant) throw new ApiError('请指定预约的机构', 400)
+    const appointment = record(body.appointment)
+    const timeinterval = record(body.timeinterval)
+    const personid = positiveId(appointment.personid, '请先登录后再预约')
+    if (!isOwnPerson(account, personid)) throw new ApiError('只能为自己预约', 403)
+    const timeintervalId = positiveId(timeinterval.id, '未找到所选日期的可预约时段，请返回重新选择')
+    const hours: number[] = []
+    for (let n = 1; n <= HOUR_COUNT; n++) {
+      const v = timeinterval[`interval${n}`]
+      if (v === 2 || v === '2') hours.push(n)
+    }
+    if (hours.length !== 1) throw new ApiError('请选择一个预约时段', 400)
+    const description =
+      typeof appointment.description === 'string' ? appointment.description.slice(0, 1000) : ''
+    const named = db.prepare('SELECT name FROM person WHERE id = ?').get(personid) as
+      { name: string } | undefined
+    const person = named?.name ?? (typeof appointment.person === 'string' ? appointment.person : '')
+
+    let phone: { number: string; from: string; id: number } | undefined
+    if (body.phonenumber !== undefined) {
+      const number = typeof body.phonenumber === 'string' ? body.phonenumber.trim() : ''
+      if (!PHONE.test(number)) throw new ApiError('电话号码格式不正确', 400)
+      const from = body.personfrom === 'counselor' ? 'counselor' : 'person'
+      const id = positiveId(body.personid, '请指定人员')
+      if (!isOwnPerson(account, id)) throw new ApiError('只能修改自己的电话', 403)
+      phone = { number, from, id }
+    }
+
+    db.transaction(() => {
+      try {
+        bookHour(db, {
+          tenant,
+          timeintervalId,
+          hour: hours[0],
+          personid,
+          person,
+          description,
+          intervenedate:
+            typeof appointment.intervenedate === 'string' ? appointment.intervenedate : undefined,
+        })
+      } catch (e) {
+        if (e instanceof BookingRefused) throw new ApiError(e.message, 409)
+        throw e
+      }
+      if (phone?.from === 'person') {
+        db.prepare('UPDATE person SET phonenumber = ? WHERE id = ?').run(phone.number, phone.id)
+      } else if (phone) {
+        db.prepare('UPDATE counselor SET PhoneNumber = ? WHERE id = ?').run(phone.number, phone.id)
+      }
+    })()
+    return ok()
+  })
+}

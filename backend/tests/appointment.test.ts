@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/server'
+import { hourLabel } from '../src/appointments/hours'
+
+let app: FastifyInstance
+
+beforeEach(async () => {
+  app = await buildServer({ dbFile: ':memory:', logger: false })
+})
+afterEach(async () => {
+  await app.close()
+})
+
+async function signIn(username: string, password = 'Demo@2026'): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/login', payload: { username, password } })
+  const token = res.json().token
+  expect(typeof token).toBe('string')
+  return token as string
+}
+
+async function call(
+  method: 'GET' | 'POST',
+  url: string,
+  opts: { token?: string; tenant?: string; query?: Record<string, string>; payload?: unknown } = {},
+) {
+  const headers: Record<string, string> = {}
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`
+  if (opts.tenant) headers.tenant = opts.tenant
+  const res = await app.inject({ method, url, headers, query: opts.query, payload: opts.payload as object })
+  return res.json() as { code: number; msg?: string; rows?: Record<string, unknown>[] }
+}
+
+const STUDENT = '13800000001_kerv_school1'
+
+function day(offset: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + offset)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** A counselor's row of a future day with one open hour, found through the public list. */
+async function openHour(token: string, tenant: string) {
+  const list = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+    token,
+    tenant,
+    payload: { tenant },
+  })
+  for (const c of list.rows ?? []) {
+    const res = await call('GET', '/kerv/timeinterval/listNoPa', {
+      token,
+      tenant,
+      query: { tenant, counselorid: String(c.id), 'params[today]': '1' },
+    })
+    for (const row of res.rows ?? []) {
+      if (String(row.appointdate) <= day(0)) continue
+      for (let n = 1; n <= 16; n++) {
+        if (row[`interval${n}`] === 1) return { counselor: c, row, n }
+      }
+    }
+  }
+  throw new Error('no open hour in the demo data')
+}
+
+function booking(tenant: string, slot: Awaited<ReturnType<typeof openHour>>, personid = 1001) {
+  return {
+    tenant,
+    appointment: {
+      counselor: slot.counselor.Name,
+      counselorid: slot.counselor.Id,
+      intervenedate: slot.row.appointdate,
+      intervenetime: hourLabel(slot.n),
+      person: '学生',
+      personid,
+      status: 0,
+      description: '想聊聊考试焦虑',
+    },
+    timeinterval: { id: slot.row.id, [`interval${slot.n}`]: 2 },
+  }
+}
+
+describe('open hours', () => {
+  it('keeps sixteen hour fields for today and each of the next 30 days', async () => {
+    const token = await signIn(STUDENT)
+    const slot = await openHour(token, 'kerv_zixun1')
+    const res = await call('GET', '/kerv/timeinterval/listNoPa', {
+      token,
+      tenant: 'kerv_zixun1',
+      query: { tenant: 'kerv_zixun1', counselorid: String(slot.counselor.id) },
+    })
+    const days = (res.rows ?? []).map((r) => r.appointdate)
+    expect(days).toContain(day(0))
+    expect(days).toContain(day(30))
+    for (let n = 1; n <= 16; n++) expect(res.rows?.[0]).toHaveProperty(`interval${n}`)
+  })
+
+  it.each([
+    ['kerv_school1', ['林晓岚', '周明哲']],
+    ['kerv_zixun2', ['李沐阳', '赵若溪']],
+  ])('lists the bookable counselors of %s with both ids and their card fields', async (tenant, names) => {
+    const token = await signIn(STUDENT)
+    const res = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      token,
+      tenant,
+      payload: { tenant },
+    })
+    const rows = res.rows ?? []
+    expect(rows.map((r) => r.Name)).toEqual(expect.arrayContaining(names))
+    for (const r of rows) {
+      expect(r.id).toBe(r.Id)
+      expect(r).toHaveProperty('IntroDuce')
+      expect(r).toHaveProperty('WorkUndergo')
+      expect(r).not.toHaveProperty('account_id')
+    }
+  })
+
+  it('filters by day and hour: a counselor shows only where that hour is open', async () => {
+    const token = await signIn(STUDENT)
+    const slot = await openHour(token, 'kerv_zixun2')
+    const closed = [...Array(16).keys()].map((i) => i + 1).find((n) => slot.row[`interval${n}`] !== 1)
+    const ask = (n: number) =>
+      call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+        token,
+        tenant: 'kerv_zixun2',
+        payload: { appointdate: slot.row.appointdate, [`interval${n}`]: 1, tenant: 'kerv_zixun2' },
+      })
+    expect(((await ask(slot.n)).rows ?? []).map((r) => r.id)).toContain(slot.counselor.id)
+    expect(closed).toBeDefined()
+    expect(((await ask(closed as number)).rows ?? []).map((r) => r.id)).not.toContain(slot.counselor.id)
+  })
+
+  it('finds counselors by part of the name, treating % as a plain character', async () => {
+    const token = await signIn(STUDENT)
+    const found = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      token,
+      tenant: 'kerv_zixun1',
+      payload: { name: '静', tenant: 'kerv_zixun1' },
+    })
+    expect((found.rows ?? []).map((r) => r.Name)).toEqual(['陈静怡'])
+    const wild = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      token,
+      tenant: 'kerv_zixun1',
+      payload: { name: '%', tenant: 'kerv_zixun1' },
+    })
+    expect(wild.rows).toEqual([])
+  })
+
+  it('refuses an unknown organization and a malformed day clearly', async () => {
+    const token = await signIn(STUDENT)
+    const unknown = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      token,
+      tenant: 'nope',
+      payload: {},
+    })
+    expect(unknown.code).not.toBe(200)
+    expect(unknown.msg).toBe('机构不存在')
+    const bad = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      token,
+      tenant: 'kerv_zixun1',
+      payload: { appointdate: "2026-01-01' OR 1=1" },
+    })
+    expect(bad.code).not.toBe(200)
+  })
+})
+
+describe('booking', () => {
+  it('books an open hour once: of two bookings at the same moment one succeeds, one is refused', async () => {
+    const token = await signIn(STUDENT)
+    const slot = await openHour(token, 'kerv_zixun1')
+    const send = () =>
+      call('POST', '/kerv/appointment/appoint', {
+        token,
+        tenant: 'kerv_school1',
+        payload: booking('kerv_zixun1', slot),
+      })
+    const results = await Promise.all([send(), send()])
+    expect(results.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(results.find((r) => r.code === 409)?.msg).toMatch(/已被预约/)
+
+    const after = await call('GET', '/kerv/timeinterval/listNoPa', {
+      token,
+      tenant: 'kerv_zixun1',
+      query: { tenant: 'kerv_zixun1', counselorid: String(slot.counselor.id) },
+    })
+    const row = (after.rows ?? []).find((r) => r.id === slot.row.id)
+    expect(row?.[`interval${slot.n}`]).toBe(2)
+
+    const mine = await call('GET', '/kerv/appointment/listNoPa', {
+      token,
+      tenant: 'kerv_zixun1',
+      query: { personid: '1001', tenant: 'kerv_zixun1' },
+    })
+    const booked = (mine.rows ?? []).filter(
+      (r) => r.intervenedate === slot.row.appointdate && r.intervenetime === hourLabel(slot.n),
+    )
+    expect(booked).toHaveLength(1)
+    expect(booked[0]).toMatchObject({
+      status: 0,
+      counselor: slot.counselor.Name,
+      description: '想聊聊考试焦虑',
+    })
+  })
+
+  it.each([
+    [
+      'another person',
+      (b: ReturnType<typeof booking>) => ({ ...b, appointment: { ...b.appointment, personid: 1003 } }),
+    ],
+    ['no hour', (b: ReturnType<typeof booking>) => ({ ...b, timeinterval: { id: b.timeinterval.id } })],
+    ['a row of another organization', (b: ReturnType<typeof booking>) => ({ ...b, tenant: 'kerv_school1' })],
+    [
+      'a day other than the row’s',
+      (b: ReturnType<typeof booking>) => ({
+        ...b,
+        appointment: { ...b.appointment, intervenedate: '2000-01-01' },
+      }),
+    ],
+  ])('refuses a booking for %s and leaves the hour open', async (_, change) => {
+    const token = await signIn(STUDENT)
+    const slot = await openHour(token, 'kerv_zixun2')
+    const res = await call('POST', '/kerv/appointment/appoint', {
+      token,
+      payload: change(booking('kerv_zixun2', slot)),
+    })
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toBeTruthy()
+    const again = await call('POST', '/kerv/appointment/appoint', {
+      token,
+      payload: booking('kerv_zixun2', slot),
+    })
+    expect(again.code).toBe(200)
+  })
+
+  it('refuses a booking without a sign-in', async () => {
+    const token = await signIn(STUDENT)
+    const slot = await openHour(token, 'kerv_zixun2')
+    const res = await call('POST', '/kerv/appointment/appoint', { payload: booking('kerv_zixun2', slot) })
+    expect(res.code).toBe(401)
+  })
+
+  it('updates the phone number only when the booking carries one', async () => {
+    const token = await signIn(STUDENT)
+    const slot = await openHour(token, 'kerv_zixun2')
+    const res = await call('POST', '/kerv/appointment/appoint', {
+      token,
+      payload: {
+        ...booking('kerv_zixun2', slot),
+        phonenumber: '13911112222',
+        personfrom: 'person',
+        personid: 1001,
+      },
+    })
+    expect(res.code).toBe(200)
+    const info = await app.inject({
+      method: 'GET',
+      url: '/kerv/person/getInfoNoPa',
+      headers: { authorization: `Bearer ${token}`, tenant: 'kerv_school1' },
+      query: { id: '1001' },
+    })
+    expect(JSON.stringify(info.json())).toContain('13911112222')
+  })
+})
+
+describe('my appointments', () => {
+  it('lists the demo student’s appointments per organization in several states', async () => {
+    const token = await signIn(STUDENT)
+    const statuses = new Set<unknown>()
+    for (const tenant of ['kerv_school1', 'kerv_zixun1', 'kerv_zixun2']) {
+      const res = await call('GET', '/kerv/appointment/listNoPa', {
+        token,
+        tenant,
+        query: { personid: '1001', tenant },
+      })
+      expect(res.code).toBe(200)
+      for (const r of res.rows ?? []) {
+        expect(r.tenant).toBe(tenant)
+        statuses.add(r.status)
+      }
+    }
+    expect([...statuses].sort()).toEqual([0, 1, 2, 3])
+  })
+
+  it('does not show a person’s appointments to an account outside that person', async () => {
+    const guest = await signIn('guest_tolvan_guest', 'Guest@2026')
+    const res = await call('GET', '/kerv/appointment/listNoPa', {
+      token: guest,
+      tenant: 'kerv_zixun1',
+      query: { personid: '1001', tenant: 'kerv_zixun1' },
+    })
+    expect(res.code).toBe(403)
+    expect(res.rows).toBeUndefined()
+  })
+})
