@@ -1,7 +1,168 @@
-import Fastify from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import qs from 'qs'
+import { openDatabase } from './db'
+import { ApiError } from './http'
+import { registerRoutes, type RouteContext } from './routes'
+import { loadSettings, type Settings } from './settings'
 
-export function buildServer() {
-  const app = Fastify()
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    settings: Settings
+  }
+}
+
+export interface ServerOptions {
+  /** Folder of the database file and the uploads; default from the settings (DATA_DIR, `.data/`). */
+  dataDir?: string
+  /** Database file; ':memory:' for a throw-away database. Default `<dataDir>/ostrelin.db`. */
+  dbFile?: string
+  /** Web build served with a fallback to its index.html for screen paths. Absent folder = API only. */
+  webRoot?: string
+  /** Mounts the test switch under /__test (faults, reset, config). Never on in a real start. */
+  testHooks?: boolean
+  logger?: boolean
+  /** Overrides of single settings (tests). */
+  settings?: Partial<Settings>
+}
+
+const backendRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Turns any failure into the envelope, with a clear message and never a stack trace. */
+function errorEnvelope(err: FastifyError | ApiError | Error): { status: number; code: number; msg: string } {
+  if (err instanceof ApiError) return { status: 200, code: err.code, msg: err.message }
+  const e = err as FastifyError
+  switch (e.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, code: 400, msg: '请求内容不是有效的 JSON' }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, code: 413, msg: '请求内容过大' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: 415, msg: '不支持的请求内容类型' }
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, code: 413, msg: '文件过大' }
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 400, code: 400, msg: '请以表单方式上传文件' }
+  }
+  if (e.validation) return { status: 400, code: 400, msg: `参数错误：${e.message}` }
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500
+  if (status >= 400 && status < 500) return { status, code: status, msg: '请求无效' }
+  return { status: 500, code: 500, msg: '服务器内部错误，请稍后再试' }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const base = loadSettings()
+  const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? base.dataDir)
+  const memory = options.dbFile === ':memory:'
+  const uploadDir =
+    options.settings?.uploadDir ??
+    (memory && !options.dataDir
+      ? path.join(os.tmpdir(), `ostrelin-uploads-${crypto.randomBytes(6).toString('hex')}`)
+      : path.join(dataDir, 'uploads'))
+  const settings: Settings = {
+    ...base,
+    ...options.settings,
+    dataDir,
+    uploadDir,
+    webRoot: path.resolve(options.webRoot ?? options.settings?.webRoot ?? base.webRoot),
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { querystringParser: (text: string) => qs.parse(text, { depth: 5, arrayLimit: 1000 }) },
+  })
+
+  const db = await openDatabase(options.dbFile ?? path.join(dataDir, 'ostrelin.db'), settings)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorateRequest('account', undefined)
+  app.addHook('onClose', async () => db.close())
+
+  // The client's request layer sends a JSON content type on every post, with or without a body.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('invalid JSON') as FastifyError
+      err.code = 'FST_ERR_CTP_INVALID_JSON_BODY'
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    const { status, code, msg } = errorEnvelope(err as FastifyError)
+    if (status >= 500) req.log.error({ err, url: req.routeOptions.url }, 'request failed')
+    reply.code(status).send({ code, msg })
+  })
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
   app.get('/health', async () => ({ code: 200, msg: 'ok' }))
+
+  const ctx: RouteContext = { db, settings }
+  if (options.testHooks) {
+    const hooks = await import('./routes/testhooks')
+    hooks.installFaults(app)
+    await hooks.default(app, ctx)
+  }
+  await registerRoutes(app, ctx)
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/profile/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  })
+  const demoMedia = path.join(backendRoot, 'demo-media')
+  if (fs.existsSync(demoMedia)) {
+    await app.register(fastifyStatic, {
+      root: demoMedia,
+      prefix: '/demo-media/',
+      decorateReply: false,
+      index: false,
+    })
+  }
+  const webIndex = path.join(settings.webRoot, 'index.html')
+  const hasWeb = fs.existsSync(webIndex)
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      setHeaders: (res, file) => {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const accept = String(req.headers.accept ?? '')
+    const screen =
+      (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]{1,8}$/i.test(req.url.split('?')[0])
+    if (hasWeb && screen && accept.includes('text/html')) {
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8')
+      return reply.send(fs.createReadStream(webIndex))
+    }
+    return reply.code(404).send({ code: 404, msg: '访问资源不存在' })
+  })
+
   return app
 }

@@ -1,0 +1,189 @@
+import crypto from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { ApiError } from './http'
+
+/** The account a bearer token stands for, with what it may reach. */
+export interface Account {
+  id: number
+  userName: string
+  shortName: string
+  nickName: string
+  avatar: string
+  tenant: string
+  /** Person records that belong to this account. */
+  personIds: number[]
+  /** Counselor records that belong to this account. */
+  counselorIds: number[]
+  /** Organizations whose people's records this account may read as staff. */
+  staffTenants: string[]
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: Account | null
+  }
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, saltText, hashText] = parts
+  const expected = Buffer.from(hashText, 'base64')
+  let actual: Buffer
+  try {
+    actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    })
+  } catch {
+    return false
+  }
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected)
+}
+
+function digest(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/**
+ * Issues a new opaque bearer token for the account, valid for the server's token lifetime.
+ * Only its SHA-256 digest is stored, so a copy of the database holds no usable token.
+ */
+export function issueToken(accountId: number, req: FastifyRequest): string {
+  const { db, settings } = req.server
+  const token = crypto.randomBytes(32).toString('base64url')
+  const now = Date.now()
+  db.prepare('DELETE FROM token WHERE account_id = ? AND expires_at <= ?').run(accountId, now)
+  db.prepare('INSERT INTO token (token, account_id, expires_at) VALUES (?, ?, ?)').run(
+    digest(token),
+    accountId,
+    now + settings.tokenTtlSeconds * 1000,
+  )
+  return token
+}
+
+export function revokeToken(db: Database.Database, token: string): void {
+  db.prepare('DELETE FROM token WHERE token = ?').run(digest(token))
+}
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return m ? m[1] : undefined
+}
+
+interface AccountRow {
+  id: number
+  user_name: string
+  short_name: string
+  nick_name: string
+  avatar: string
+  tenant: string
+  status: string
+}
+
+/** Loads an account with its persons, counselor records and staff organizations. */
+export function loadAccount(db: Database.Database, accountId: number): Account | null {
+  const row = db
+    .prepare('SELECT id, user_name, short_name, nick_name, avatar, tenant, status FROM account WHERE id = ?')
+    .get(accountId) as AccountRow | undefined
+  if (!row || row.status !== '0') return null
+  const ids = (sql: string) => db.prepare(sql).pluck().all(accountId) as number[]
+  return {
+    id: row.id,
+    userName: row.user_name,
+    shortName: row.short_name,
+    nickName: row.nick_name,
+    avatar: row.avatar,
+    tenant: row.tenant,
+    personIds: ids('SELECT id FROM person WHERE account_id = ? ORDER BY id'),
+    counselorIds: ids('SELECT id FROM counselor WHERE account_id = ? ORDER BY id'),
+    staffTenants: db
+      .prepare('SELECT tenant FROM staff WHERE account_id = ? ORDER BY tenant')
+      .pluck()
+      .all(accountId) as string[],
+  }
+}
+
+/** The account of the request's bearer token, or null when there is none or it has expired. */
+export function optionalAccount(req: FastifyRequest): Account | null {
+  if (req.account !== undefined) return req.account
+  const token = bearerToken(req)
+  let account: Account | null = null
+  if (token) {
+    const db = req.server.db
+    const row = db.prepare('SELECT account_id, expires_at FROM token WHERE token = ?').get(digest(token)) as
+      { account_id: number; expires_at: number } | undefined
+    if (row && row.expires_at > Date.now()) account = loadAccount(db, row.account_id)
+  }
+  req.account = account
+  return account
+}
+
+/** The signed-in account; a missing, unknown or expired token answers code 401. */
+export function requireAccount(req: FastifyRequest): Account {
+  const account = optionalAccount(req)
+  if (!account) throw new ApiError('登录状态已过期，请重新登录', 401)
+  return account
+}
+
+export function isStaff(account: Account, tenantCode: string): boolean {
+  return account.staffTenants.includes(tenantCode)
+}
+
+/** Whether the account may act in the organization: its own, or one it is staff of. */
+export function actsIn(account: Account, tenantCode: string): boolean {
+  return account.tenant === tenantCode || isStaff(account, tenantCode)
+}
+
+function headerTenant(req: FastifyRequest): string | undefined {
+  const raw = req.headers.tenant
+  const value = Array.isArray(raw) ? raw[0] : raw
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
+}
+
+/**
+ * The organization whose data the request reads: the `tenant` header, or the account's own organization.
+ * Private data may be read only where the account acts (its own organization or one it is staff of);
+ * with `publicList` any authorised organization may be read (counselors, articles, courses, the catalogue).
+ */
+export function requestTenant(
+  req: FastifyRequest,
+  account: Account | null,
+  opts: { publicList?: boolean } = {},
+): string {
+  const code = headerTenant(req) ?? account?.tenant
+  if (!code) throw new ApiError('缺少机构编码（tenant）', 400)
+  const row = req.server.db.prepare('SELECT isauth FROM tenant WHERE code = ?').get(code) as
+    { isauth: number } | undefined
+  if (!row) throw new ApiError('机构不存在', 404)
+  if (opts.publicList) {
+    if (row.isauth === 1 || (account && actsIn(account, code))) return code
+    throw new ApiError('该机构尚未通过审核', 403)
+  }
+  if (!account || !actsIn(account, code)) throw new ApiError('当前操作没有权限', 403)
+  return code
+}
+
+/**
+ * The one rule for a person's own records: the accounts of that person, or the staff of the person's
+ * organization. `tenantCode` is the organization the person record belongs to.
+ */
+export function canReadPerson(account: Account, tenantCode: string, personId: number): boolean {
+  return account.personIds.includes(personId) || isStaff(account, tenantCode)
+}
+
+export function assertPersonAccess(account: Account, tenantCode: string, personId: number): void {
+  if (!canReadPerson(account, tenantCode, personId)) throw new ApiError('当前操作没有权限', 403)
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import { bearerToken, issueToken, requireAccount, revokeToken, verifyPassword } from '../auth'
+import { ApiError, ok, strParam } from '../http'
+import type { RouteContext } from './index'
+
+interface LoginRow {
+  id: number
+  password_hash: string
+  status: string
+  tenant: string
+}
+
+const MAX_FAILURES = 10
+const LOCK_MS = 10 * 60 * 1000
+
+export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+  // Repeated wrong passwords for one name lock that name for a while, against guessing.
+  const failures = new Map<string, { count: number; until: number }>()
+
+  app.post('/login', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const username = strParam(body.username, '用户名', { required: false, max: 100 }).trim()
+    const password = strParam(body.password, '密码', { required: false, max: 200 })
+    if (!username || !password) throw new ApiError('请输入用户名和密码', 500)
+
+    const key = username.toLowerCase()
+    const lock = failures.get(key)
+    if (lock && lock.count >= MAX_FAILURES && lock.until > Date.now()) {
+      throw new ApiError('密码错误次数过多，请 10 分钟后再试', 500)
+    }
+
+    // A person types the short name (phone number, ID number or login name); the full account name works too.
+    const candidates = db
+      .prepare(
+        `SELECT id, password_hash, status, tenant FROM account
+         WHERE user_name = ? OR short_name = ? ORDER BY (user_name = ?) DESC, id`,
+      )
+      .all(username, username, username) as LoginRow[]
+    const match = candidates.find((c) => verifyPassword(password, c.password_hash))
+    if (!match) {
+      const now = Date.now()
+      const prev = lock && lock.until > now ? lock.count : 0
+      failures.set(key, { count: prev + 1, until: now + LOCK_MS })
+      throw new ApiError('用户不存在或密码错误', 500)
+    }
+    if (match.status !== '0') throw new ApiError('对不起，您的账号已停用', 500)
+    failures.delete(key)
+    return ok(undefined, { token: issueToken(match.id, req), tenant: match.tenant })
+  })
+
+  app.get('/getInfo', async (req) => {
+    const account = requireAccount(req)
+    const tenant = db.prepare('SELECT code, name, type FROM tenant WHERE code = ?').get(account.tenant) as
+      { code: string; name: string; type: string } | undefined
+    const roles: string[] = []
+    if (account.personIds.length) roles.push('person')
+    if (account.counselorIds.length) roles.push('counselor')
+    if (account.staffTenants.length) roles.push('staff')
+    const permissions = account.staffTenants.length ? ['kerv:grouptestplan:list', 'kerv:leavemsg:reply'] : []
+    return ok(undefined, {
+      user: {
+        userId: account.id,
+        userName: account.userName,
+        nickName: account.nickName,
+        avatar: account.avatar,
+      },
+      roles,
+      permissions,
+      tenantInfo: tenant ? [{ tenant: tenant.code, tenantName: tenant.name, tenantType: tenant.type }] : [],
+    })
+  })
+
+  app.post('/logout', async (req) => {
+    const token = bearerToken(req)
+    if (token) revokeToken(db, token)
+    return ok(undefined, { msg: '退出成功' })
+  })
+}

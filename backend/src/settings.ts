@@ -1,0 +1,51 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the SQLite file and of uploaded files. */
+  dataDir: string
+  /** Folder the uploaded files are kept in (served under /profile/). */
+  uploadDir: string
+  /** Web build served from the same origin; absent folder = API only. */
+  webRoot: string
+  /** Lifetime of a bearer token, in seconds. */
+  tokenTtlSeconds: number
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  /** Password of the seeded fallback (anonymous browsing) account. */
+  fallbackPassword: string
+  /** Largest accepted JSON body, in bytes. */
+  bodyLimit: number
+  /** Largest accepted uploaded file, in bytes. */
+  uploadMaxBytes: number
+}
+
+type Env = Record<string, string | undefined>
+
+function intSetting(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`setting ${name} must be an integer of at least ${min}`)
+  }
+  return value
+}
+
+/** Reads the backend's settings from the environment; every one has a default that is safe on one's own machine. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, env.DATA_DIR || '.data')
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    uploadDir: path.resolve(dataDir, env.UPLOAD_DIR || 'uploads'),
+    webRoot: path.resolve(cwd, env.WEB_ROOT || 'app/dist'),
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL', 7 * 24 * 3600, 1),
+    demoPassword: env.DEMO_PASSWORD || 'Demo@2026',
+    fallbackPassword: env.FALLBACK_PASSWORD || 'Guest@2026',
+    bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+  }
+}
