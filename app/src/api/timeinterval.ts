@@ -1,4 +1,5 @@
 import { request, type ApiResult } from '@/plugins/request'
+import { safeDecode, tryJson } from '@/plugins/accessors'
 
 /** One hour of a day: hour n runs from (7 + n):00 to (8 + n):00. */
 export interface TimeSlot {
@@ -78,3 +79,29 @@ export function listTimeintervalnopa(query: TimeintervalQuery): Promise<ApiResul
     headers: tenantHeaders(query),
   })
 }
+
+export const HOUR_COUNT = 16
+
+/** "8:00-9:00" for hour 1 … "23:00-24:00" for hour 16, without leading zeros. */
+export function slotLabel(num: number): string {
+  return `${7 + num}:00-${8 + num}:00`
+}
+
+export const TIME_SLOTS: readonly TimeSlot[] = Array.from({ length: HOUR_COUNT }, (_, i) => ({
+  num: i + 1,
+  text: slotLabel(i + 1),
+}))
+
+/** A card travels to the next screen as one query parameter: JSON, percent-encoded once. */
+export function cardParam(card: CounselorCard): string {
+  return encodeURIComponent(JSON.stringify(card))
+}
+
+/** The card of an `item` parameter: decoded once and parsed; a malformed item is an empty card, not a crash. */
+export function readCardParam(raw: unknown): CounselorCard {
+  const card = tryJson<unknown>(safeDecode(raw), {})
+  return card && typeof card === 'object' && !Array.isArray(card) ? (card as CounselorCard) : {}
+}
+
+/** The picture a counselor without a photo of their own is shown with. */
+export const DEFAULT_AVATAR = '/static/images/avatar.png'
