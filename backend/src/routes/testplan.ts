@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, intParam, localDateTime, ok, okRows, strParam } from '../http'
+import { assertPersonAccess, isStaff, requestTenant, requireAccount, type Account } from '../auth'
+import { mobileTenant } from '../accounts'
+import type { RouteContext } from './index'
+
+type Query = Record<string, unknown>
+
+const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+/** A visitor's stand-in person id is the launch time in milliseconds, far above any real person id. */
+const STAND_IN_MIN = 1_000_000_000_000
+
+function headerTenant(req: FastifyRequest): string {
+  const raw = req.headers.tenant
+  const v = Array.isArray(raw) ? raw[0] : raw
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/** Catalogue launches live in the mobile organization, which every account may use for its own plans. */
+export function isMobile(req: FastifyRequest): boolean {
+  return headerTenant(req) === mobileTenant
+}
+
+/** Whether the account answers this plan: it launched it, or the plan belongs to one of its persons. */
+export function answersPlan(
+  account: Account,
+  plan: { personid: number; created_by: number | null },
+): boolean {
+  return plan.created_by === account.id || account.personIds.includes(plan.personid)
+}
+
+const TODO_FIELDS = `p.id AS testId, p.gaugeid AS Id, COALESCE(p.subject_id, p.personid) AS PersonId,
+  p.testtype AS testType, CASE WHEN p.title = '' THEN g.name ELSE p.title END AS Title, p.title AS title,
+  p.retest AS retest, g.notice AS Notice, g.name AS Name, p.endtime AS endTime, p.starttime AS startTime,
+  p.tenant AS tenant`
+
+export default async function routes(app: FastifyInstance, { db }: RouteContext) {
+  app.get('/kerv/testplan/toDoList', async (req) => {
+    const account = requireAccount(req)
+    const q = req.query as Query
+    const personId = intParam(q.PersonId, 'PersonId')
+    if (isMobile(req)) {
+      const rows = db
+        .prepare(
+          `SELECT ${TODO_FIELDS}, p.created_by AS created_by, p.personid AS owner FROM testplan p JOIN gauge g ON g.id = p.gaugeid
+           WHERE p.tenant = ? AND p.personid = ? AND p.status = 0 ORDER BY p.id`,
+        )
+        .all(mobileTenant, personId) as (Query & { created_by: number | null; owner: number })[]
+      const own = rows
+        .filter((r) => answersPlan(account, { personid: r.owner, created_by: r.created_by }))
+        .map(({ created_by: _c, owner: _o, ...todo }) => todo)
+      return okRows(own)
+    }
+    const tenant = requestTenant(req, account)
+    assertPersonAccess(account, tenant, personId)
+    const rows = db
+      .prepare(
+        `SELECT ${TODO_FIELDS} FROM testplan p JOIN gauge g ON g.id = p.gaugeid
+         WHERE p.tenant = ? AND p.personid = ? AND p.status = 0 ORDER BY p.id`,
+      )
+      .all(tenant, personId)
+    return okRows(rows)
+  })
+
+  app.post('/kerv/testplan/add', async (req) => {
+    const account = requireAccount(req)
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Query
+    const tenant = strParam(body.tenant ?? headerTenant(req), 'tenant', { max: 64 })
+    const gaugeid = intParam(body.gaugeid, 'gaugeid')
+    const personid = intParam(body.personid, 'personid', { min: 1 })
+    const title = strParam(body.title, 'title', { required: false, max: 200 })
+    const gauge = db.prepare('SELECT id, isenabled FROM gauge WHERE id = ?').get(gaugeid) as
+      { id: number; isenabled: number } | undefined
+    if (!gauge) throw new ApiError('量表不存在', 404)
+    if (gauge.isenabled !== 1) throw new ApiError('该量表已停用', 400)
+    const staff = isStaff(account, tenant)
+    if (tenant !== mobileTenant && !staff) throw new ApiError('当前操作没有权限', 403)
+    if (!staff && !account.personIds.includes(personid) && personid < STAND_IN_MIN)
+      throw new ApiError('不能为他人创建测评', 403)
+    const now = Date.now()
+    const time = (v: unknown, name: string, fallback: number) => {
+      if (v === undefined || v === null || v === '') return localDateTime(new Date(fallback))
+      const text = strParam(v, name, { max: 19 })
+      if (!DATE_TIME.test(text)) throw new ApiError(`参数 ${name} 应为 yyyy-MM-dd HH:mm:ss`, 400)
+      return text
+    }
+    const starttime = time(body.starttime, 'starttime', now)
+    const endtime = time(body.endtime, 'endtime', now + 30 * 86_400_000)
+    if (endtime < starttime) throw new ApiError('结束时间不能早于开始时间', 400)
+    const isopen = body.isopen === undefined ? 1 : intParam(body.isopen, 'isopen') === 0 ? 0 : 1
+    const info = db
+      .prepare(
+        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, isopen, status, starttime, endtime, created_by)
+         VALUES (?, ?, ?, 'person', ?, ?, 0, ?, ?, ?)`,
+      )
+      .run(tenant, gaugeid, personid, title, isopen, starttime, endtime, account.id)
+    const testId = Number(info.lastInsertRowid)
+    return ok(testId, { testId })
+  })
+}
