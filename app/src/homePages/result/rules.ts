@@ -1,0 +1,135 @@
+import { dehtml, nice } from '@/plugins/helpers'
+import { tryGet, trySlice } from '@/plugins/accessors'
+import type { ReportOrder } from '@/api/order'
+
+/** The backend's one run-time switch: 1 means reports open without the report payment. */
+export const FREE_SWITCH_KEY = 'mobile.pay.freeOnOff'
+
+/** Order status of a paid report order; no other status is interpreted. */
+export const PAID_ORDER_STATUS = 6
+
+/** Report page of each record kind, under the report-page address. */
+export const REPORT_PAGES: Record<string, string> = {
+  person: 'testrecord/report',
+  group: 'grouptestreport/personreport',
+  echo: 'echotestrecord/report',
+}
+
+/** Longest remark the report's analysis takes. */
+export const PROMPT_MAX = 50
+
+/** The configuration answer's `msg`, compared as a number: the text "1" counts as 1. */
+export function isFreeSwitchOn(msg: unknown): boolean {
+  if (typeof msg !== 'string' && typeof msg !== 'number') return false
+  if (typeof msg === 'string' && msg.trim() === '') return false
+  return Number(msg) === 1
+}
+
+/** Whether an order look-up's `data` is a paid order. */
+export function isOrderPaid(order: unknown): boolean {
+  const status = tryGet<unknown>(order, 'orderStatus', undefined)
+  return (
+    (typeof status === 'number' || typeof status === 'string') &&
+    String(status).trim() !== '' &&
+    Number(status) === PAID_ORDER_STATUS
+  )
+}
+
+/** Whether a freshly opened record shows locked: only an unpaid-list record while reports are not free. */
+export function opensLocked(isPaid: boolean, freeSwitchMsg: unknown): boolean {
+  return !isPaid && !isFreeSwitchOn(freeSwitchMsg)
+}
+
+/** A remark counts only when it holds something other than spaces. */
+export function effectivePrompt(prompt: string): string {
+  return prompt.trim()
+}
+
+/**
+ * The loading text of a report generation: about 90 seconds with a remark (the analysis runs), 30 without.
+ * Once a second has passed the seconds waited so far follow, so a long wait is visibly alive.
+ */
+export function waitingText(prompt: string, elapsedSeconds = 0): string {
+  const base = `请稍候大约${effectivePrompt(prompt) ? '90' : '30'}秒...`
+  return elapsedSeconds >= 1 ? `${base}已等待${Math.floor(elapsedSeconds)}秒` : base
+}
+
+/** The locked view's beginning of the conclusion: two characters of its text, then "...". */
+export function lockedPreview(finalresult: unknown): string {
+  const text = typeof finalresult === 'string' ? dehtml(finalresult) : ''
+  return `${trySlice(text, [], 0, 2)}...`
+}
+
+/** The first 10 characters (the date) of a date-time text. */
+export function dateOf(dateTime: unknown): string {
+  return trySlice(dateTime, [], 0, 10)
+}
+
+export interface ReportRecordRef {
+  testid?: string | number
+  personid?: string | number
+  testtype?: string
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The address of the record's report page that the backend prints; every query value is percent-encoded. */
+export function reportPageUrl(pdfUrl: string, record: ReportRecordRef, prompt: string): string {
+  const page = REPORT_PAGES[text(record.testtype)] ?? REPORT_PAGES.person
+  const query = [
+    ['testid', text(record.testid)],
+    ['personid', text(record.personid)],
+    ['prompt', effectivePrompt(prompt)],
+  ]
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
+  return `${pdfUrl.replace(/\/+$/, '')}/kerv/${page}/pdf?${query}`
+}
+
+/** The report order of a record; the amount is 1 whatever the unlock button says. */
+export function reportOrder(record: ReportRecordRef): ReportOrder {
+  return {
+    title: '测评报告',
+    totalFee: 1,
+    billCode: text(record.testid),
+    productId: 1,
+    productName: '测评报告',
+  }
+}
+
+export interface ResultQuery {
+  isPaid?: string | number
+  index?: string | number
+  from?: string
+  /** The organization whose lists hold the record, when it is not the stored one (a mobile-tenant record). */
+  tenant?: string
+}
+
+/**
+ * The result screen's path for one record. The same query travels through the payment authorisation, so the
+ * screen finds the record again when the messenger sends the user back.
+ */
+export function resultPath(query: ResultQuery): string {
+  const parts: string[] = []
+  const add = (k: string, v: unknown) => {
+    if (nice(v)) parts.push(`${k}=${encodeURIComponent(String(v))}`)
+  }
+  add('isPaid', query.isPaid)
+  add('index', query.index)
+  add('from', query.from)
+  add('tenant', query.tenant)
+  return parts.length ? `/homePages/result?${parts.join('&')}` : '/homePages/result'
+}
+
+/** A list position from the query: a whole number of at least 0, else 0. */
+export function listIndex(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value.trim())
+        ? Number(value)
+        : 0
+  return Number.isSafeInteger(n) && n >= 0 ? n : 0
+}
