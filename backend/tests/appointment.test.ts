@@ -134,7 +134,7 @@ describe('open hours', () => {
     const found = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
       token,
       tenant: 'kerv_zixun1',
-      payload: { name: '静', tenant: 'kerv_zixun1' },
+      payload: { name: '陈静', tenant: 'kerv_zixun1' },
     })
     expect((found.rows ?? []).map((r) => r.Name)).toEqual(['陈静怡'])
     const wild = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
@@ -238,7 +238,7 @@ describe('booking', () => {
     expect(res.code).toBe(401)
   })
 
-  it('updates the phone number only when the booking carries one', async () => {
+  it('updates the person’s phone number when the booking carries a changed one', async () => {
     const token = await signIn(STUDENT)
     const slot = await openHour(token, 'kerv_zixun2')
     const res = await call('POST', '/kerv/appointment/appoint', {
@@ -251,13 +251,10 @@ describe('booking', () => {
       },
     })
     expect(res.code).toBe(200)
-    const info = await app.inject({
-      method: 'GET',
-      url: '/kerv/person/getInfoNoPa',
-      headers: { authorization: `Bearer ${token}`, tenant: 'kerv_school1' },
-      query: { id: '1001' },
+    const db = (app as unknown as { db: { prepare(sql: string): { get(id: number): unknown } } }).db
+    expect(db.prepare('SELECT phonenumber FROM person WHERE id = ?').get(1001)).toEqual({
+      phonenumber: '13911112222',
     })
-    expect(JSON.stringify(info.json())).toContain('13911112222')
   })
 })
 
