@@ -97,11 +97,20 @@ export function cardParam(card: CounselorCard): string {
   return encodeURIComponent(JSON.stringify(card))
 }
 
-/** The card of an `item` parameter: decoded once and parsed; a malformed item is an empty card, not a crash. */
+/**
+ * The card of an `item` parameter, decoded and parsed; a malformed item is an empty card, not a crash. A card
+ * that came back through the sign-in screen's return path may have been encoded once more, so a text that
+ * is still percent-encoded after the first decoding is decoded again.
+ */
 export function readCardParam(raw: unknown): CounselorCard {
-  const card = tryJson<unknown>(safeDecode(raw), {})
-  return card && typeof card === 'object' && !Array.isArray(card) ? (card as CounselorCard) : {}
+  let text = safeDecode(raw)
+  for (let round = 0; round < 3; round++) {
+    const card = tryJson<unknown>(text, null)
+    if (card && typeof card === 'object' && !Array.isArray(card)) return card as CounselorCard
+    if (!/%[0-9A-Fa-f]{2}/.test(text)) break
+    text = safeDecode(text)
+  }
+  return {}
 }
 
-/** The picture a counselor without a photo of their own is shown with. */
-export const DEFAULT_AVATAR = '/static/images/avatar.png'
+export { DEFAULT_AVATAR } from '@/store/user'

@@ -64,6 +64,11 @@ describe('card parameter', () => {
     expect(readCardParam(cardParam(card))).toEqual(card)
   })
 
+  it('reads a card that was encoded once more on its way back from sign-in', () => {
+    const card = { id: 7, Name: '林晓岚 100%' }
+    expect(readCardParam(encodeURIComponent(cardParam(card)))).toEqual(card)
+  })
+
   it.each([['%E0%A4%A'], ['not json'], ['null'], [undefined]])('reads %s as an empty card', (raw) => {
     expect(readCardParam(raw)).toEqual({})
   })
