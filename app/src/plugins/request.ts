@@ -1,0 +1,274 @@
+import qs from 'qs'
+import { config } from '@/config'
+import { getTransport } from '@/platform/http'
+import { hideLoading, hideToast, showModal, toast } from '@/platform/ui'
+import { reLaunch } from '@/platform/navigation'
+import { getTenant, getToken } from './auth'
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the envelope's payload is typed by each operation */
+export interface ApiResult<T = any> {
+  code?: number
+  msg?: string
+  data?: T
+  rows?: any[]
+  total?: number
+  [field: string]: any
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** An envelope whose `rows` are records of one kind. */
+export type ListResult<Row> = ApiResult<never> & { rows?: Row[]; total?: number }
+
+export type RequestMethod = 'get' | 'post' | 'put' | 'delete'
+
+/** Extra headers of a call. `isToken: false` sends the call without the stored credentials. */
+export type RequestHeaders = Record<string, string | number | boolean | undefined | null> & {
+  isToken?: boolean
+  tenant?: string | false | null
+}
+
+export interface RequestOptions {
+  url: string
+  method?: RequestMethod | Uppercase<RequestMethod>
+  params?: object
+  data?: unknown
+  headers?: RequestHeaders
+  timeout?: number
+  /** A complete address that replaces the backend address and the path together. */
+  baseUrl?: string
+}
+
+export const CONNECTION_FAILED = '后端接口连接异常'
+export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。'
+export const SESSION_EXPIRED_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
+export const UNKNOWN_ERROR = '系统未知错误，请反馈给管理员'
+export const LOGIN_PATH = '/minePages/login'
+export const FILE_UNREADABLE = '所选文件无法读取，请重新选择'
+
+const ERROR_MESSAGES: Record<number, string> = {
+  401: '认证失败，无法访问系统资源',
+  403: '当前操作没有权限',
+  404: '访问资源不存在',
+}
+
+const JSON_TYPE = 'application/json;charset=utf-8'
+
+/**
+ * Writes query parameters as name=value pairs. Nested records and lists use bracket names
+ * (`params[tenant_type]=…`, `deptids[]=…`), which the backend's query parser reads back as the record and the
+ * list; absent, null and empty values are left out, so an unset filter is never sent as an empty one.
+ */
+export function encodeParams(params: object): string {
+  const text = qs.stringify(params, {
+    arrayFormat: 'brackets',
+    filter: (_prefix, value) => (value === null || value === '' ? undefined : value),
+  })
+  return text ? `${text}&` : ''
+}
+
+/** The path with its parameters; the encoder's trailing "&" (or a lone "?") is cut off. */
+export function withParams(url: string, params?: object): string {
+  if (!params) return url
+  const joined = `${url}${url.includes('?') ? '&' : '?'}${encodeParams(params)}`
+  return joined.slice(0, -1)
+}
+
+function headerText(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === false || value === '') return undefined
+  return String(value)
+}
+
+/** Caller headers plus the stored token and organization code (unless the caller opted out). */
+export function buildHeaders(extra: RequestHeaders | undefined): Record<string, string> {
+  const given: Record<string, unknown> = { ...(extra ?? {}) }
+  const withoutToken = given.isToken === false
+  delete given.isToken
+  const token = getToken()
+  if (token && !withoutToken) {
+    given.Authorization = `Bearer ${token}`
+    given.tenant = headerText(given.tenant) ?? getTenant()
+  }
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(given)) {
+    const text = headerText(value)
+    if (text !== undefined) headers[name] = text
+  }
+  return headers
+}
+
+function hasContentType(headers: Record<string, string>): boolean {
+  return Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
+}
+
+/** Rewrites the text of a failure met while reading an answer into what the user is shown. */
+export function rewriteFailure(text: string): string {
+  if (text === 'Network Error') return CONNECTION_FAILED
+  if (text.includes('timeout')) return '系统接口请求超时'
+  if (text.includes('Request failed with status code')) return `系统接口${text.slice(-3)}异常`
+  return text
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message
+  if (typeof failure === 'string') return failure
+  if (failure && typeof failure === 'object' && 'message' in failure) return String(failure.message)
+  return String(failure)
+}
+
+function showMessage(text: string): void {
+  toast({ title: text, icon: 'none' })
+}
+
+type SignOut = () => Promise<void>
+let signOut: SignOut | undefined
+
+/** The session registers how an expired sign-in is ended when the user chooses to sign in again. */
+export function setSignOut(action: SignOut | undefined): void {
+  signOut = action
+}
+
+async function offerSignIn(): Promise<void> {
+  const answer = await showModal({
+    title: '系统提示',
+    content: SESSION_EXPIRED_PROMPT,
+    showCancel: true,
+    cancelText: '取消',
+    confirmText: '确定',
+  })
+  if (!answer.confirm || !signOut) return
+  await signOut()
+  await reLaunch(LOGIN_PATH)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function readBody(status: number, data: unknown): ApiResult {
+  let body = data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      body = undefined
+    }
+  }
+  if (isRecord(body)) return body as ApiResult
+  const answered = Number.isInteger(status) && status >= 100 && status < 600
+  throw new Error(
+    answered && (status < 200 || status > 299)
+      ? `Request failed with status code ${status}`
+      : 'Network Error',
+  )
+}
+
+class Refusal {
+  constructor(readonly value: unknown) {}
+}
+
+function envelopeCode(body: ApiResult): number | unknown {
+  const raw: unknown = body.code
+  if (raw === undefined || raw === null || raw === 0 || raw === '' || raw === '0') return 200
+  const code = Number(raw)
+  return Number.isNaN(code) ? raw : code
+}
+
+/** Decides an answer by its envelope; throws a Refusal for an envelope that means failure. */
+function decide(status: number, data: unknown, path: string, upload: boolean): ApiResult {
+  const body = readBody(status, data)
+  const code = envelopeCode(body)
+  const message =
+    (typeof code === 'number' ? ERROR_MESSAGES[code] : undefined) ||
+    (typeof body.msg === 'string' && body.msg) ||
+    (typeof body.msg === 'number' ? String(body.msg) : '') ||
+    UNKNOWN_ERROR
+  if (code === 200) return body
+  if (code === 401) {
+    hideToast()
+    hideLoading()
+    offerSignIn().catch(() => undefined)
+    throw new Refusal(SESSION_EXPIRED)
+  }
+  showMessage(message)
+  if (code === 500) throw new Refusal(!upload && path === '/login' ? message : '500')
+  throw new Refusal(code)
+}
+
+function settle(status: number, data: unknown, path: string, upload: boolean): ApiResult {
+  try {
+    return decide(status, data, path, upload)
+  } catch (failure) {
+    if (failure instanceof Refusal) throw failure.value
+    showMessage(rewriteFailure(failureText(failure)))
+    throw failure
+  }
+}
+
+/** Sends one call to the backend and resolves with its envelope, or rejects after the user has been told. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers name the payload type
+export async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
+  const headers = buildHeaders(options.headers)
+  const method = (options.method ?? 'get').toLowerCase() as RequestMethod
+  if (method === 'post') headers['content-type'] = JSON_TYPE
+  else if (options.data !== undefined && method !== 'get' && !hasContentType(headers)) {
+    // what the device's own HTTP client does for a JSON body of any other method
+    headers['content-type'] = JSON_TYPE
+  }
+  const path = withParams(options.url, options.params)
+  const url = options.baseUrl ?? `${config.baseUrl}${path}`
+  let answer: { status: number; data: unknown }
+  try {
+    answer = await getTransport().request({
+      url,
+      method,
+      headers,
+      data: options.data,
+      timeout: options.timeout ?? 60000,
+    })
+  } catch {
+    showMessage(CONNECTION_FAILED)
+    throw CONNECTION_FAILED
+  }
+  return settle(answer.status, answer.data, path, false) as ApiResult<T>
+}
+
+export interface UploadOptions {
+  url: string
+  /** The file: a picked File or Blob, or the object address of one. */
+  filePath: Blob | File | string
+  name?: string
+  formData?: Record<string, string | number | boolean>
+  headers?: RequestHeaders
+  params?: object
+  timeout?: number
+}
+
+/** Sends one file as a multipart form part, with the same credentials and outcome rules as `request`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers name the payload type
+export async function sendUpload<T = any>(options: UploadOptions): Promise<ApiResult<T>> {
+  const headers = buildHeaders(options.headers)
+  const path = withParams(options.url, options.params)
+  const formData: Record<string, string> = {}
+  for (const [name, value] of Object.entries(options.formData ?? {})) formData[name] = String(value)
+  let answer: { status: number; data: unknown }
+  try {
+    answer = await getTransport().upload({
+      url: `${config.baseUrl}${path}`,
+      file: options.filePath,
+      name: options.name ?? 'file',
+      formData,
+      headers,
+      timeout: options.timeout ?? 10000,
+    })
+  } catch (failure) {
+    // the transport rejects only when no answer came; its own wording is not for the user
+    const text = failureText(failure)
+    const shown = rewriteFailure(text)
+    const unreadable = (failure as { kind?: unknown } | null)?.kind === 'file'
+    showMessage(shown !== text ? shown : unreadable ? FILE_UNREADABLE : CONNECTION_FAILED)
+    throw failure
+  }
+  return settle(answer.status, answer.data, path, true) as ApiResult<T>
+}
+
+export default request

@@ -1,0 +1,1 @@
+export { sendUpload as upload, type UploadOptions } from './request'
