@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
+import { ok } from '../http'
+import { optionalAccount } from '../auth'
+
+interface Ctx {
+  db: Database.Database
+}
+
+export interface DeptTreeNode {
+  id: number
+  label: string
+  children?: DeptTreeNode[]
+}
+
+interface DeptRow {
+  id: number
+  parent_id: number | null
+  name: string
+  order_num: number
+}
+
+/** Builds the forest of a flat department list; a node whose parent is missing becomes a root. */
+export function buildDeptTree(rows: DeptRow[]): DeptTreeNode[] {
+  const nodes = new Map<number, DeptTreeNode>()
+  const sorted = [...rows].sort((a, b) => a.order_num - b.order_num || a.id - b.id)
+  for (const row of sorted) nodes.set(row.id, { id: row.id, label: row.name })
+  const roots: DeptTreeNode[] = []
+  for (const row of sorted) {
+    const node = nodes.get(row.id) as DeptTreeNode
+    const parent = row.parent_id == null ? undefined : nodes.get(row.parent_id)
+    if (parent && parent !== node) (parent.children ??= []).push(node)
+    else roots.push(node)
+  }
+  return roots
+}
+
+export default async function routes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+
+  // The sign-in code of a test is opened by people who are not members yet, so the organization
+  // comes from the test itself; without a known test only the organization of a valid sign-in counts.
+  app.get('/system/custom/treeselect', async (req) => {
+    const query = (req.query ?? {}) as { params?: { testid?: unknown }; tenant?: unknown }
+    const testid = Number(query.params?.testid)
+    let tenant = ''
+    if (Number.isInteger(testid) && testid > 0) {
+      const group = db
+        .prepare<[number], { tenant: string }>('SELECT tenant FROM grouptestplan WHERE id = ?')
+        .get(testid)
+      const plan =
+        group ??
+        db.prepare<[number], { tenant: string }>('SELECT tenant FROM testplan WHERE id = ?').get(testid)
+      tenant = plan?.tenant ?? ''
+    }
+    if (!tenant) {
+      const account = optionalAccount(req)
+      const wanted =
+        typeof query.tenant === 'string' && query.tenant ? query.tenant : String(req.headers.tenant ?? '')
+      if (account && wanted && (account.tenant === wanted || account.staffTenants.includes(wanted)))
+        tenant = wanted
+    }
+    if (!tenant) return ok([])
+    const rows = db
+      .prepare<[string], DeptRow>('SELECT id, parent_id, name, order_num FROM department WHERE tenant = ?')
+      .all(tenant)
+    return ok(buildDeptTree(rows))
+  })
+}

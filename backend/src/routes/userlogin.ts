@@ -1,0 +1,251 @@
+import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { ApiError, ok, okRows } from '../http'
+import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { accountName, localNow, mobileTenant, passwordProblem, text } from '../accounts'
+
+interface Ctx {
+  db: Database.Database
+  settings: { uploadDir: string; uploadMaxBytes: number }
+}
+
+interface AccountRow {
+  id: number
+  user_name: string
+  short_name: string
+  password_hash: string
+  nick_name: string
+  tenant: string
+}
+
+/** A visitor's catalogue launch stores the launch time in milliseconds as its person id. */
+const visitorPersonFloor = 1_000_000_000_000
+
+export default async function routes(app: FastifyInstance, ctx: Ctx) {
+  const { db, settings } = ctx
+  const accountById = db.prepare<[number], AccountRow>('SELECT * FROM account WHERE id = ?')
+  const accountByName = db.prepare<[string], AccountRow>('SELECT * FROM account WHERE user_name = ?')
+
+  app.post('/login/enroll', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const tenant = text(body.tenant).trim() || mobileTenant
+    if (tenant !== mobileTenant) throw new ApiError('测评后注册只能加入个人用户机构')
+    const shortName = text(body.username).trim()
+    const password = text(body.password)
+    if (!shortName) throw new ApiError('请输入账号')
+    if (shortName.length > 20 || !/^[\w\u4e00-\u9fa5@.-]+$/.test(shortName)) {
+      throw new ApiError('账号只能包含中文、字母、数字和 _ @ . -，最多20个字符')
+    }
+    const weak = passwordProblem(password)
+    if (weak) throw new ApiError(weak)
+    const sex = Number(body.sex) === 1 ? 1 : 0
+    const birthday = normaliseDate(text(body.birthday))
+    if (!birthday) throw new ApiError('生日格式不正确')
+    const testId = Number(body.testId)
+    const remark = body.remark == null ? null : text(body.remark)
+
+    const userName = accountName(shortName, tenant)
+    const existing = accountByName.get(userName)
+    if (existing) {
+      // A repeated tap after a failed sign-in: the same account for the same test is not an error.
+      const earlier = db
+        .prepare<[number], { test_id: number | null }>('SELECT test_id FROM enrolment WHERE account_id = ?')
+        .get(existing.id)
+      const sameTest = earlier && (earlier.test_id ?? null) === (Number.isInteger(testId) ? testId : null)
+      if (sameTest && verifyPassword(password, existing.password_hash)) return ok()
+      throw new ApiError('该账号已被使用，请换一个账号')
+    }
+    if (db.prepare('SELECT 1 FROM account WHERE short_name = ?').get(shortName)) {
+      throw new ApiError('该账号已被使用，请换一个账号')
+    }
+    const now = localNow()
+    db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO account (user_name, short_name, password_hash, nick_name, avatar, tenant, status, created_at)
+           VALUES (?, ?, ?, ?, '', ?, '0', ?)`,
+        )
+        .run(userName, shortName, hashPassword(password), shortName, tenant, now)
+      const accountId = Number(info.lastInsertRowid)
+      const person = db
+        .prepare(
+          `INSERT INTO person (tenant, account_id, name, sex, birthday, phonenumber, idnumber, dept_id, creatdate, photo, extra_json)
+           VALUES (?, ?, ?, ?, ?, '', '', NULL, ?, '', '{}')`,
+        )
+        .run(tenant, accountId, shortName, String(sex), birthday, now)
+      const personId = Number(person.lastInsertRowid)
+      db.prepare(
+        'INSERT INTO enrolment (account_id, test_id, origin, remark, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(accountId, Number.isInteger(testId) ? testId : null, text(body.origin), remark, now)
+      if (Number.isInteger(testId)) attachVisitorTest(db, testId, tenant, personId, shortName, sex, birthday)
+    })()
+    return ok()
+  })
+
+  app.post('/login/token/bind', async (req) => {
+    const account = requireAccount(req)
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const tenant = text(body.tenant).trim()
+    const userName = text(body.username).trim()
+    if (!tenant || !userName) throw new ApiError('缺少机构或账号')
+    const target = accountByName.get(userName)
+    const self = accountById.get(account.id)
+    if (!target || !self || target.tenant !== tenant) throw new ApiError('该机构下没有您的账号')
+    if (target.id !== self.id && sameOwner(self) !== sameOwner(target))
+      throw new ApiError('该机构下没有您的账号')
+    const org = db
+      .prepare<[string], { isauth: number }>('SELECT isauth FROM tenant WHERE code = ?')
+      .get(tenant)
+    if (!org || org.isauth !== 1) throw new ApiError('该机构尚未通过审核')
+    return ok(undefined, { token: issueToken(target.id, req) })
+  })
+
+  app.post('/login/masterUser/list', async (req) => {
+    const account = requireAccount(req)
+    const self = accountById.get(account.id)
+    if (!self) throw new ApiError('账号不存在', 401)
+    const owner = sameOwner(self)
+    const own = db
+      .prepare<
+        [string],
+        { tenant: string; tenantName: string; tenantType: string; isAuth: number; user_name: string }
+      >(
+        `SELECT a.tenant, t.name AS tenantName, t.type AS tenantType, t.isauth AS isAuth, a.user_name
+         FROM account a JOIN tenant t ON t.code = a.tenant
+         WHERE a.short_name = ? AND a.tenant <> 'tolvan_guest'
+         ORDER BY t.isauth DESC, a.id`,
+      )
+      .all(owner)
+    const seen = new Set(own.map((row) => row.tenant))
+    // Staff memberships without an account of their own there: the counselor account is made on switching.
+    const staff = db
+      .prepare<[string], { tenant: string; tenantName: string; tenantType: string; isAuth: number }>(
+        `SELECT DISTINCT s.tenant, t.name AS tenantName, t.type AS tenantType, t.isauth AS isAuth
+         FROM staff s JOIN account a ON a.id = s.account_id JOIN tenant t ON t.code = s.tenant
+         WHERE a.short_name = ?`,
+      )
+      .all(owner)
+      .filter((row) => !seen.has(row.tenant))
+      .map((row) => ({ ...row, user_name: '', username: 'counselor', update_by: owner }))
+    const rows = [...own, ...staff]
+    return okRows(rows, rows.length)
+  })
+
+  app.put('/system/user/profile/updatePwd', async (req) => {
+    const account = requireAccount(req)
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const oldPassword = text(body.oldPassword)
+    const newPassword = text(body.newPassword)
+    const self = accountById.get(account.id)
+    if (!self) throw new ApiError('账号不存在', 401)
+    if (!verifyPassword(oldPassword, self.password_hash)) throw new ApiError('修改密码失败，旧密码错误')
+    if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
+    const weak = passwordProblem(newPassword)
+    if (weak) throw new ApiError(weak)
+    db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), self.id)
+    return ok()
+  })
+
+  app.post('/system/user/profile/avatar', async (req) => {
+    const account = requireAccount(req)
+    const file = await (req as unknown as { file?: () => Promise<MultipartFile | undefined> }).file?.()
+    if (!file) throw new ApiError('请选择头像图片')
+    const buffer = await file.toBuffer()
+    const type = pictureType(buffer)
+    if (!type) throw new ApiError('头像只能是 PNG、JPEG 或 WebP 图片')
+    if (buffer.length > settings.uploadMaxBytes) throw new ApiError('头像图片过大')
+    const digest = createHash('sha256').update(buffer).digest('hex').slice(0, 24)
+    const name = `${account.id}-${digest}.${type}`
+    const dir = path.join(settings.uploadDir, 'avatar')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, name), buffer)
+    const stored = `/profile/avatar/${name}`
+    db.prepare(
+      `INSERT OR IGNORE INTO upload (path, original_name, mime, size, account_id) VALUES (?, ?, ?, ?, ?)`,
+    ).run(stored, 'avatar', `image/${type === 'jpg' ? 'jpeg' : type}`, buffer.length, account.id)
+    db.prepare('UPDATE account SET avatar = ? WHERE id = ?').run(stored, account.id)
+    return ok(undefined, { imgUrl: stored })
+  })
+
+  // Stand-in for the messenger's exchange of an authorisation code for the user's identity.
+  app.get('/wx/openid', async (req) => {
+    const code = text((req.query as Record<string, unknown> | undefined)?.code).trim()
+    if (!code) throw new ApiError('缺少授权码')
+    const openid = `o${createHash('sha256').update(`openid:${code}`).digest('base64url').slice(0, 27)}`
+    return { code: 200, msg: openid }
+  })
+
+  /** The short name identifies the same human across organizations. */
+  function sameOwner(row: AccountRow): string {
+    return row.short_name || row.user_name
+  }
+}
+
+interface MultipartFile {
+  toBuffer(): Promise<Buffer>
+}
+
+function pictureType(buffer: Buffer): 'png' | 'jpg' | 'webp' | '' {
+  if (buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
+  if (buffer[0] === 0xff && buffer[1] === 0xd8 && buffer[2] === 0xff) return 'jpg'
+  if (
+    buffer.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buffer.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp'
+  }
+  return ''
+}
+
+function normaliseDate(value: string): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
+  if (!match) return ''
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(y, m - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return ''
+  if (date.getTime() > Date.now()) return ''
+  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}
+
+/**
+ * Moves a visitor's finished catalogue test to the newly enrolled person, so that the result waits
+ * on the home screen. Only a test still held by a visitor placeholder moves: someone else's is left alone.
+ */
+function attachVisitorTest(
+  db: Database.Database,
+  testId: number,
+  tenant: string,
+  personId: number,
+  name: string,
+  sex: number,
+  birthday: string,
+) {
+  const plan = db
+    .prepare<[number, string], { id: number; personid: number }>(
+      'SELECT id, personid FROM testplan WHERE id = ? AND tenant = ?',
+    )
+    .get(testId, tenant)
+  if (!plan || plan.personid < visitorPersonFloor) return
+  if (db.prepare('SELECT 1 FROM person WHERE id = ?').get(plan.personid)) return
+  db.prepare('UPDATE testplan SET personid = ? WHERE id = ?').run(personId, plan.id)
+  const record = db
+    .prepare<[number], { id: number; person_json: string; answer_person_id: number | null }>(
+      'SELECT id, person_json, answer_person_id FROM testrecord WHERE testid = ?',
+    )
+    .get(plan.id)
+  if (!record) return
+  let person: Record<string, unknown> = {}
+  try {
+    person = JSON.parse(record.person_json) as Record<string, unknown>
+  } catch {
+    person = {}
+  }
+  const moved = JSON.stringify({ ...person, id: personId, name, sex, birthday })
+  db.prepare(
+    `UPDATE testrecord SET personid = ?, person_json = ?, answer_person_id = ?, answer_person_name = ? WHERE id = ?`,
+  ).run(personId, moved, personId, name, record.id)
+}

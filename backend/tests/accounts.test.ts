@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/server'
+import { buildDeptTree } from '../src/routes/departments'
+
+let app: FastifyInstance
+
+beforeEach(async () => {
+  app = await buildServer({ dbFile: ':memory:', logger: false })
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Envelope = {
+  code: number
+  msg: string
+  data?: unknown
+  rows?: Record<string, unknown>[]
+  [k: string]: unknown
+}
+
+async function call(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  opts: { token?: string; tenant?: string; payload?: unknown } = {},
+): Promise<Envelope> {
+  const headers: Record<string, string> = {}
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`
+  if (opts.tenant) headers.tenant = opts.tenant
+  const res = await app.inject({ method, url, headers, payload: opts.payload as object })
+  return res.json() as Envelope
+}
+
+async function signIn(username: string, password = 'Demo@2026'): Promise<string> {
+  const res = await call('POST', '/login', { payload: { username, password } })
+  expect(res.code, res.msg).toBe(200)
+  return res.token as string
+}
+
+const ID = '330106200801011234'
+
+describe('registration by mobile number', () => {
+  it('registers a new number that then signs in, and refuses the same number a second time', async () => {
+    const first = await call('POST', '/register/mobile/kerv', {
+      payload: { username: '13900001111', password: 'Abc@1234' },
+    })
+    expect(first.code).toBe(200)
+    const token = await signIn('13900001111', 'Abc@1234')
+    const info = await call('GET', '/getInfo', { token })
+    expect((info.user as { userName: string }).userName).toBe('13900001111_kerv_mobile1')
+
+    const again = await call('POST', '/register/mobile/kerv', {
+      payload: { username: '13900001111', password: 'Xyz@9876' },
+    })
+    expect(again).toMatchObject({ code: 500, msg: '该手机号码已注册，请直接登录' })
+  })
+
+  it.each([
+    ['a number already held by a demo account', '13800000001', 'Abc@1234', '该手机号码已注册，请直接登录'],
+    ['text that is no mobile number', 'hello', 'Abc@1234', '请输入正确的11位手机号码'],
+    ['a too short password', '13900002222', '123', '密码长度须为6到20位'],
+  ])('refuses %s with a clear message', async (_case, username, password, msg) => {
+    const res = await call('POST', '/register/mobile/kerv', { payload: { username, password } })
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+})
+
+describe('registration by ID number', () => {
+  const form = {
+    idnumber: ID,
+    password: 'Pass@123',
+    deptid: 11,
+    name: '林一舟',
+    tenant: 'kerv_school1',
+    testid: 7001,
+  }
+
+  it('registers the person in the class, keeps no clear ID number on the person, and joins the group test', async () => {
+    expect((await call('POST', '/register/idcode', { payload: form })).code).toBe(200)
+    const token = await signIn(ID, 'Pass@123')
+    const db = app.db
+    const person = db
+      .prepare('SELECT id, name, dept_id, idnumber, birthday FROM person WHERE name = ?')
+      .get('林一舟') as {
+      id: number
+      dept_id: number
+      idnumber: string
+      birthday: string
+    }
+    expect(person.dept_id).toBe(11)
+    expect(person.idnumber).not.toContain(ID)
+    expect(person.birthday).toBe('2008-01-01')
+    const todo = await call('GET', `/kerv/testplan/toDoList?PersonId=${person.id}`, {
+      token,
+      tenant: 'kerv_school1',
+    })
+    expect(todo.rows?.map((r) => r.testId)).toContainEqual(expect.anything())
+  })
+
+  it('recognises a second sign-in with the same password and refuses a wrong one', async () => {
+    await call('POST', '/register/idcode', { payload: form })
+    expect((await call('POST', '/register/idcode', { payload: form })).code).toBe(200)
+    const wrong = await call('POST', '/register/idcode', { payload: { ...form, password: 'Other@123' } })
+    expect(wrong.code).toBe(500)
+    expect(wrong.msg).toContain('密码不正确')
+    expect(wrong.msg).not.toContain(ID)
+  })
+
+  it.each([
+    ['a department of another organization', { tenant: 'kerv_zixun1' }, '所选部门不属于该机构'],
+    ['an unknown department', { deptid: 999 }, '所选部门不存在'],
+    ['a malformed ID number', { idnumber: '12345' }, '身份证号码格式不正确'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const res = await call('POST', '/register/idcode', { payload: { ...form, ...change } })
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it('registers without organization and test, taking the organization from the department', async () => {
+    const res = await call('POST', '/register/idcode', {
+      payload: { idnumber: ID, password: 'Pass@123', deptid: 21, name: '林一舟' },
+    })
+    expect(res.code).toBe(200)
+    await signIn(ID, 'Pass@123')
+  })
+})
+
+describe('enrolment after an anonymous test', () => {
+  function visitorPlan(personid: number): number {
+    const info = app.db
+      .prepare(
+        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, status, starttime, endtime)
+         SELECT 'kerv_mobile1', id, ?, 'person', 'PHQ-9', 1, '2026-12-01 10:00:00', '2026-12-31 10:00:00' FROM gauge LIMIT 1`,
+      )
+      .run(personid)
+    return Number(info.lastInsertRowid)
+  }
+  const body = (testId: number, username = 'xiaoming2026') => ({
+    tenant: 'kerv_mobile1',
+    origin: 'http://127.0.0.1/report',
+    testId: String(testId),
+    sex: 1,
+    birthday: '2010-05-06',
+    username,
+    password: 'Kerv@2026',
+    remark: null,
+  })
+
+  it("moves the visitor's test to the new person, and a repeated tap with the same values succeeds", async () => {
+    const testId = visitorPlan(Date.now())
+    expect((await call('POST', '/login/enroll', { payload: body(testId) })).code).toBe(200)
+    expect((await call('POST', '/login/enroll', { payload: body(testId) })).code).toBe(200)
+    const token = await signIn('xiaoming2026', 'Kerv@2026')
+    const person = app.db
+      .prepare("SELECT id, sex, birthday FROM person WHERE name = 'xiaoming2026'")
+      .get() as {
+      id: number
+      sex: string
+      birthday: string
+    }
+    expect(person).toMatchObject({ sex: '1', birthday: '2010-05-06' })
+    const plan = app.db.prepare('SELECT personid FROM testplan WHERE id = ?').get(testId) as {
+      personid: number
+    }
+    expect(plan.personid).toBe(person.id)
+    expect((await call('GET', '/getInfo', { token })).code).toBe(200)
+  })
+
+  it('leaves a test that belongs to a real person where it is', async () => {
+    const testId = visitorPlan(1001)
+    expect((await call('POST', '/login/enroll', { payload: body(testId) })).code).toBe(200)
+    const plan = app.db.prepare('SELECT personid FROM testplan WHERE id = ?').get(testId) as {
+      personid: number
+    }
+    expect(plan.personid).toBe(1001)
+  })
+
+  it.each([
+    [
+      'an account name already in use for another test',
+      body(1, 'xiaoming2026'),
+      '该账号已被使用，请换一个账号',
+    ],
+    ['an account name of a demo user', body(2, '13800000001'), '该账号已被使用，请换一个账号'],
+    ['another organization', { ...body(3), tenant: 'kerv_school1' }, '测评后注册只能加入个人用户机构'],
+    ['an impossible birthday', { ...body(4), birthday: '2010-02-31' }, '生日格式不正确'],
+  ])('refuses %s', async (_case, payload, msg) => {
+    await call('POST', '/login/enroll', { payload: body(visitorPlan(Date.now())) })
+    expect(await call('POST', '/login/enroll', { payload })).toMatchObject({ code: 500, msg })
+  })
+})
+
+describe('memberships and organization tokens', () => {
+  it("lists the demo student's organizations, one of them still under review", async () => {
+    const token = await signIn('13800000001')
+    const res = await call('POST', '/login/masterUser/list', {
+      token,
+      payload: { username: '13800000001_kerv_school1' },
+    })
+    const byTenant = Object.fromEntries((res.rows ?? []).map((r) => [r.tenant, r]))
+    expect(byTenant.kerv_school1).toMatchObject({ isAuth: 1, user_name: '13800000001_kerv_school1' })
+    expect(byTenant.kerv_zixun1).toMatchObject({ isAuth: 1, tenantType: 'zixun' })
+    expect(byTenant.kerv_apply1).toMatchObject({ isAuth: 0 })
+  })
+
+  it('lists a staff organization as a counselor membership, whose account the counselor call then creates', async () => {
+    const token = await signIn('counselor01')
+    const res = await call('POST', '/login/masterUser/list', {
+      token,
+      payload: { username: 'counselor01_kerv_zixun1' },
+    })
+    const school = res.rows?.find((r) => r.tenant === 'kerv_school1')
+    expect(school).toMatchObject({ username: 'counselor', update_by: 'counselor01' })
+    const made = await call('POST', '/register/mobile/counselor', {
+      payload: { tenant: 'kerv_school1', username: 'counselor01' },
+    })
+    expect(made.username).toBe('counselor01_kerv_school1')
+    const bound = await call('POST', '/login/token/bind', {
+      token,
+      tenant: 'kerv_school1',
+      payload: { tenant: 'kerv_school1', username: made.username },
+    })
+    expect(typeof bound.token).toBe('string')
+  })
+
+  it('refuses a counselor account for someone who is not staff there', async () => {
+    const res = await call('POST', '/register/mobile/counselor', {
+      payload: { tenant: 'kerv_zixun2', username: '13800000003' },
+    })
+    expect(res).toMatchObject({ code: 500, msg: '该账号不是此机构的工作人员' })
+  })
+
+  it.each([
+    ['their own account elsewhere', '13800000001_kerv_zixun1', 'kerv_zixun1', true],
+    ["another person's account", 'counselor01_kerv_zixun1', 'kerv_zixun1', false],
+    ['an organization still under review', '13800000001_kerv_apply1', 'kerv_apply1', false],
+  ])('gives a token for %s only when it is theirs and approved', async (_case, username, tenant, allowed) => {
+    const token = await signIn('13800000001')
+    const res = await call('POST', '/login/token/bind', { token, payload: { tenant, username } })
+    expect(typeof res.token === 'string').toBe(allowed)
+    if (allowed) {
+      const info = await call('GET', '/getInfo', { token: res.token as string })
+      expect((info.user as { userName: string }).userName).toBe(username)
+    }
+  })
+})
+
+describe('department tree', () => {
+  it('builds nested classes from a flat list and keeps branches of different depth', () => {
+    const tree = buildDeptTree([
+      { id: 1, parent_id: 0, name: '高中部', order_num: 2 },
+      { id: 2, parent_id: 1, name: '高一', order_num: 1 },
+      { id: 3, parent_id: 2, name: '高一(1)班', order_num: 1 },
+      { id: 4, parent_id: 0, name: '教师组', order_num: 1 },
+    ])
+    expect(tree).toEqual([
+      { id: 4, label: '教师组' },
+      {
+        id: 1,
+        label: '高中部',
+        children: [{ id: 2, label: '高一', children: [{ id: 3, label: '高一(1)班' }] }],
+      },
+    ])
+  })
+
+  it("answers the tree of the test's organization to a visitor of another organization", async () => {
+    const token = await signIn('guest', 'Guest@2026')
+    const res = await call('GET', '/system/custom/treeselect?depttype=2&params%5Btestid%5D=7001', {
+      token,
+      tenant: 'tolvan_guest',
+    })
+    const roots = res.data as { label: string; children?: { label: string }[] }[]
+    expect(roots.map((r) => r.label)).toEqual(['初一年级', '初二年级', '初三年级'])
+    expect(roots[0].children?.map((c) => c.label)).toContain('初一(1)班')
+  })
+
+  it('answers an empty tree for a test nobody knows and an organization the caller does not belong to', async () => {
+    const token = await signIn('guest', 'Guest@2026')
+    const res = await call('GET', '/system/custom/treeselect?params%5Btestid%5D=999', {
+      token,
+      tenant: 'kerv_school1',
+    })
+    expect(res.data).toEqual([])
+  })
+})
+
+describe('account profile and messenger stand-in', () => {
+  it('changes the password only with the right old one', async () => {
+    const token = await signIn('13800000003')
+    const wrong = await call('PUT', '/system/user/profile/updatePwd', {
+      token,
+      payload: { oldPassword: 'nope', newPassword: 'New@2026' },
+    })
+    expect(wrong).toMatchObject({ code: 500, msg: '修改密码失败，旧密码错误' })
+    const right = await call('PUT', '/system/user/profile/updatePwd', {
+      token,
+      payload: { oldPassword: 'Demo@2026', newPassword: 'New@2026' },
+    })
+    expect(right.code).toBe(200)
+    await signIn('13800000003', 'New@2026')
+  })
+
+  it('answers the same identity in msg for the same code and none without a code', async () => {
+    const a = await call('GET', '/wx/openid?code=abc')
+    const b = await call('GET', '/wx/openid?code=abc')
+    expect(a.msg).toMatch(/^o[\w-]{27}$/)
+    expect(b.msg).toBe(a.msg)
+    expect((await call('GET', '/wx/openid')).code).toBe(500)
+  })
+
+  it.each(['/kerv/legal/privacy-policy', '/kerv/legal/terms'])('serves %s as an HTML page', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('<h1>')
+  })
+})
