@@ -1,0 +1,406 @@
+/**
+ * The page stack. Screens are opened by path ("/homePages/answer?testId=7") on top of each other; every
+ * screen in the stack stays mounted, hidden, until it is popped, so its state survives a visit to the screen
+ * above. The browser's address and history follow the stack (real paths, so a link opens its screen), and the
+ * browser's back button is a `navigateBack`.
+ */
+import {
+  getCurrentInstance,
+  inject,
+  nextTick,
+  onBeforeUnmount,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+} from 'vue'
+import { ENTRY_PATH, NOT_FOUND_PATH, findRoute, routePathOf, screenLoader } from '@/routes'
+import { onAddressReplaced } from './location'
+
+export type Query = Record<string, string>
+export type HookName = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type HookFn = (arg?: any) => unknown
+
+/** Why a screen shows the not-found screen instead of itself. */
+export type MissingReason = 'unknown' | 'unbuilt' | 'failed'
+
+export interface PageContext {
+  readonly key: number
+  readonly route: string
+  readonly query: Query
+  fullPath: string
+  readonly title: string
+  readonly missing?: MissingReason
+  readonly hooks: Record<HookName, Set<HookFn>>
+  loaded: boolean
+}
+
+export interface PageEntry extends PageContext {
+  readonly component: Component
+}
+
+export interface CurrentPage {
+  route: string
+  query: Query
+  fullPath: string
+  options: Query
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+const PRODUCT_TITLE = 'Ostrelin'
+
+/** The screens from bottom to top; `PageStack.vue` renders them. */
+export const pageStack = shallowReactive<PageEntry[]>([])
+
+let nextKey = 1
+
+/** Splits "a=1&b=%7B%7D" into raw values, exactly as they stand in the address (no percent-decoding). */
+export function parseQuery(search: string): Query {
+  const query: Query = {}
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    if (!part) continue
+    const at = part.indexOf('=')
+    const name = at < 0 ? part : part.slice(0, at)
+    if (!name) continue
+    query[name] = at < 0 ? '' : part.slice(at + 1)
+  }
+  return query
+}
+
+interface Address {
+  route: string
+  search: string
+}
+
+function addressOf(url: string): Address {
+  const text = String(url ?? '').trim()
+  const withoutHash = text.split('#')[0]
+  const at = withoutHash.indexOf('?')
+  const route = routePathOf(at < 0 ? withoutHash : withoutHash.slice(0, at))
+  const search = at < 0 ? '' : withoutHash.slice(at + 1)
+  return { route: route || ENTRY_PATH, search }
+}
+
+function emptyHooks(): Record<HookName, Set<HookFn>> {
+  return { onLoad: new Set(), onShow: new Set(), onReady: new Set(), onHide: new Set(), onUnload: new Set() }
+}
+
+/** A page context outside the stack, for mounting one screen on its own (component tests). */
+export function createPageContext(
+  route: string,
+  query: Query = {},
+): PageContext & {
+  fire(name: HookName, arg?: unknown): void
+} {
+  const context: PageContext = {
+    key: nextKey++,
+    route,
+    query,
+    fullPath: `/${route}`,
+    title: findRoute(route)?.title ?? '',
+    hooks: emptyHooks(),
+    loaded: false,
+  }
+  return Object.assign(context, { fire: (name: HookName, arg?: unknown) => fireHook(context, name, arg) })
+}
+
+function quietly(error: unknown): void {
+  if (import.meta.env?.DEV) console.warn('A screen hook failed', error)
+}
+
+/** Runs a screen's hooks; a hook that throws or rejects is caught quietly (the request layer has told the user). */
+export function fireHook(page: PageContext, name: HookName, arg?: unknown): void {
+  if (name === 'onLoad') {
+    if (page.loaded) return
+    page.loaded = true
+  }
+  for (const fn of [...page.hooks[name]]) {
+    try {
+      const result = fn(name === 'onLoad' ? (arg ?? page.query) : arg)
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        ;(result as Promise<unknown>).then(undefined, quietly)
+      }
+    } catch (error) {
+      quietly(error)
+    }
+  }
+}
+
+function register(name: HookName, fn: HookFn): void {
+  const page = inject(PAGE_CONTEXT, null)
+  if (!page) {
+    if (import.meta.env?.DEV) console.warn(`${name} was called outside a screen of the page stack`)
+    return
+  }
+  page.hooks[name].add(fn)
+  if (getCurrentInstance()) onBeforeUnmount(() => page.hooks[name].delete(fn))
+}
+
+/** The screen's query, raw as in the address; runs once, when the screen has been built. */
+export function onLoad(fn: (query: Query) => unknown): void {
+  register('onLoad', fn)
+}
+export function onShow(fn: () => unknown): void {
+  register('onShow', fn)
+}
+export function onReady(fn: () => unknown): void {
+  register('onReady', fn)
+}
+export function onHide(fn: () => unknown): void {
+  register('onHide', fn)
+}
+export function onUnload(fn: () => unknown): void {
+  register('onUnload', fn)
+}
+
+/** The screen that the calling component belongs to. */
+export function usePage(): PageContext | null {
+  return inject(PAGE_CONTEXT, null)
+}
+
+function top(): PageEntry | undefined {
+  return pageStack[pageStack.length - 1]
+}
+
+function setTitle(entry: PageEntry | undefined): void {
+  if (typeof document !== 'undefined') document.title = entry?.title || PRODUCT_TITLE
+}
+
+async function loadScreen(route: string): Promise<{ component: Component; missing?: MissingReason }> {
+  const loadNotFound = async (missing: MissingReason) => {
+    const loader = screenLoader(NOT_FOUND_PATH)
+    if (!loader) throw new Error('The not-found screen is missing')
+    return { component: (await loader()).default, missing }
+  }
+  if (!findRoute(route)) return loadNotFound('unknown')
+  const loader = screenLoader(route)
+  if (!loader) return loadNotFound('unbuilt')
+  try {
+    return { component: (await loader()).default }
+  } catch {
+    return loadNotFound('failed')
+  }
+}
+
+async function makeEntry(url: string): Promise<PageEntry> {
+  const { route, search } = addressOf(url)
+  const { component, missing } = await loadScreen(route)
+  return {
+    key: nextKey++,
+    route,
+    query: parseQuery(search),
+    fullPath: `/${route}${search ? `?${search}` : ''}`,
+    title: missing ? '' : (findRoute(route)?.title ?? ''),
+    missing,
+    hooks: emptyHooks(),
+    loaded: false,
+    component,
+  }
+}
+
+interface HistoryMark {
+  key: number
+  depth: number
+}
+
+const MARK = 'ostrelinPage'
+
+function markOf(state: unknown): HistoryMark | undefined {
+  const mark = (state as Record<string, unknown> | null)?.[MARK]
+  if (!mark || typeof mark !== 'object') return undefined
+  const { key, depth } = mark as Partial<HistoryMark>
+  return typeof key === 'number' && typeof depth === 'number' ? { key, depth } : undefined
+}
+
+function stateFor(entry: PageEntry): Record<string, unknown> {
+  return { [MARK]: { key: entry.key, depth: pageStack.length } satisfies HistoryMark }
+}
+
+function writeHistory(mode: 'push' | 'replace', entry: PageEntry): void {
+  const history = globalThis.history
+  if (!history) return
+  if (mode === 'push') history.pushState(stateFor(entry), '', entry.fullPath)
+  else history.replaceState(stateFor(entry), '', entry.fullPath)
+}
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Navigation runs one step at a time, in the order it was asked for. */
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+/** Keys of history entries that our own `history.go` is travelling to; their popstate is already handled. */
+let expectedPops = 0
+
+function popTo(index: number): void {
+  while (pageStack.length - 1 > index) {
+    const popped = pageStack[pageStack.length - 1]
+    fireHook(popped, 'onUnload')
+    pageStack.pop()
+  }
+  const revealed = top()
+  setTitle(revealed)
+  if (revealed) fireHook(revealed, 'onShow')
+}
+
+function unloadAll(): void {
+  for (let i = pageStack.length - 1; i >= 0; i--) fireHook(pageStack[i], 'onUnload')
+  pageStack.splice(0, pageStack.length)
+}
+
+function show(entry: PageEntry): void {
+  setTitle(entry)
+  // A screen that is already mounted gets its onShow here; a new one gets onLoad + onShow when it mounts.
+  if (entry.loaded) fireHook(entry, 'onShow')
+}
+
+/** Called by the page host once the screen has mounted: onLoad, onShow, then onReady. */
+export function screenMounted(entry: PageContext): void {
+  fireHook(entry, 'onLoad')
+  if (top()?.key === entry.key) fireHook(entry, 'onShow')
+  void nextTick(() => fireHook(entry, 'onReady'))
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return serial(async () => {
+    const entry = await makeEntry(url)
+    const previous = top()
+    if (previous) fireHook(previous, 'onHide')
+    pageStack.push(entry)
+    writeHistory('push', entry)
+    show(entry)
+    await nextTick()
+  })
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return serial(async () => {
+    const entry = await makeEntry(url)
+    const previous = top()
+    if (previous) {
+      fireHook(previous, 'onUnload')
+      pageStack.pop()
+    }
+    pageStack.push(entry)
+    writeHistory('replace', entry)
+    show(entry)
+    await nextTick()
+  })
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const entry = await makeEntry(url)
+    unloadAll()
+    pageStack.push(entry)
+    writeHistory('replace', entry)
+    show(entry)
+    await nextTick()
+  })
+}
+
+/** Closes `delta` screens (never the last one). */
+export function navigateBack(delta = 1): Promise<void> {
+  return serial(async () => {
+    const steps = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), pageStack.length - 1)
+    if (steps <= 0) return
+    popTo(pageStack.length - 1 - steps)
+    if (globalThis.history) {
+      expectedPops++
+      globalThis.history.go(-steps)
+    }
+    await nextTick()
+  })
+}
+
+/** Shows the tab container: back to it when it is the bottom screen with this address, else a relaunch. */
+export function switchTab(url: string): Promise<void> {
+  const { route, search } = addressOf(url)
+  const fullPath = `/${route}${search ? `?${search}` : ''}`
+  const bottom = pageStack[0]
+  if (bottom && bottom.fullPath === fullPath && pageStack.length > 1)
+    return navigateBack(pageStack.length - 1)
+  if (bottom && bottom.fullPath === fullPath) return Promise.resolve()
+  return reLaunch(url)
+}
+
+export function getCurrentPages(): CurrentPage[] {
+  return pageStack.map((entry) => ({
+    route: entry.route,
+    query: { ...entry.query },
+    options: { ...entry.query },
+    fullPath: entry.fullPath,
+  }))
+}
+
+function onPopState(event: PopStateEvent): void {
+  const mark = markOf(event.state)
+  if (expectedPops > 0) {
+    expectedPops--
+    if (mark && mark.key === top()?.key) return
+  }
+  void serial(async () => {
+    const index = mark ? pageStack.findIndex((entry) => entry.key === mark.key) : -1
+    if (index >= 0) {
+      if (index < pageStack.length - 1) popTo(index)
+      return
+    }
+    // An address the stack no longer holds (forward again, or back past a relaunch): open it afresh.
+    const address = `${globalThis.location.pathname}${globalThis.location.search}`
+    const entry = await makeEntry(address)
+    const previous = top()
+    const forward = mark !== undefined && previous !== undefined && mark.depth > pageStack.length
+    if (forward) {
+      fireHook(previous, 'onHide')
+    } else {
+      unloadAll()
+    }
+    pageStack.push(entry)
+    writeHistory('replace', entry)
+    show(entry)
+  })
+}
+
+function onVisibility(): void {
+  const page = top()
+  if (!page || !page.loaded) return
+  fireHook(page, document.visibilityState === 'hidden' ? 'onHide' : 'onShow')
+}
+
+let started = false
+
+/** Opens the screen of the current address as the only screen and starts following the browser's history. */
+export function startPageStack(): Promise<void> {
+  if (!started) {
+    started = true
+    if (globalThis.history && 'scrollRestoration' in globalThis.history) {
+      globalThis.history.scrollRestoration = 'manual'
+    }
+    globalThis.addEventListener?.('popstate', onPopState)
+    globalThis.document?.addEventListener('visibilitychange', onVisibility)
+    onAddressReplaced((pathAndQuery) => {
+      const page = top()
+      if (page && routePathOf(pathAndQuery) === page.route) page.fullPath = pathAndQuery.split('#')[0]
+      if (page) globalThis.history.replaceState(stateFor(page), '', pathAndQuery)
+    })
+  }
+  const location = globalThis.location
+  let path = location ? location.pathname : '/'
+  if (path === '/' || path === '/index.html') path = `/${ENTRY_PATH}`
+  return reLaunch(`${path}${location?.search ?? ''}`)
+}
+
+/** Ends history following and empties the stack (tests). */
+export function stopPageStack(): void {
+  if (started) {
+    globalThis.removeEventListener?.('popstate', onPopState)
+    globalThis.document?.removeEventListener('visibilitychange', onVisibility)
+    started = false
+  }
+  unloadAll()
+  expectedPops = 0
+}

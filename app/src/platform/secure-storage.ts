@@ -1,0 +1,195 @@
+/**
+ * Secure storage for credentials (the saved sign-in form). Each value is sealed with AES-GCM under a
+ * non-extractable WebCrypto key that lives in IndexedDB; the entry's name is bound in as additional data, so
+ * an entry copied under another name does not open. A tampered, foreign or unreadable entry counts as absent
+ * and is removed; nothing here ever throws into start-up.
+ */
+
+export interface SealedEntry {
+  iv: Uint8Array
+  data: ArrayBuffer
+}
+
+/** Where the key and the sealed entries are kept. IndexedDB in the app; tests hand in a memory vault. */
+export interface SecureVault {
+  loadKey(): Promise<CryptoKey | undefined>
+  saveKey(key: CryptoKey): Promise<void>
+  load(name: string): Promise<unknown>
+  save(name: string, entry: SealedEntry): Promise<void>
+  remove(name: string): Promise<void>
+  clear(): Promise<void>
+}
+
+const DB_NAME = 'ostrelin-secure'
+const KEYS = 'keys'
+const ENTRIES = 'entries'
+const KEY_ID = 'main'
+
+function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+export function indexedDbVault(factory: IDBFactory = globalThis.indexedDB): SecureVault {
+  let opened: Promise<IDBDatabase> | undefined
+  const open = () => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DB_NAME, 1)
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS)
+        request.result.createObjectStore(ENTRIES)
+      }
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    }).catch((error) => {
+      opened = undefined
+      throw error
+    })
+    return opened
+  }
+  const run = async <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    act: (s: IDBObjectStore) => IDBRequest<T>,
+  ) => {
+    const db = await open()
+    return idbRequest(act(db.transaction(store, mode).objectStore(store)))
+  }
+  return {
+    loadKey: async () => (await run(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined,
+    saveKey: async (key) => void (await run(KEYS, 'readwrite', (s) => s.put(key, KEY_ID))),
+    load: (name) => run(ENTRIES, 'readonly', (s) => s.get(name)),
+    save: async (name, entry) => void (await run(ENTRIES, 'readwrite', (s) => s.put(entry, name))),
+    remove: async (name) => void (await run(ENTRIES, 'readwrite', (s) => s.delete(name))),
+    clear: async () => void (await run(ENTRIES, 'readwrite', (s) => s.clear())),
+  }
+}
+
+/** A vault that forgets everything with the page; used when IndexedDB cannot be opened. */
+export function memoryVault(): SecureVault {
+  let key: CryptoKey | undefined
+  const entries = new Map<string, SealedEntry>()
+  return {
+    loadKey: async () => key,
+    saveKey: async (k) => {
+      key = k
+    },
+    load: async (name) => entries.get(name),
+    save: async (name, entry) => {
+      entries.set(name, entry)
+    },
+    remove: async (name) => {
+      entries.delete(name)
+    },
+    clear: async () => {
+      entries.clear()
+    },
+  }
+}
+
+let vault: SecureVault | undefined
+let keyPromise: Promise<CryptoKey> | undefined
+
+function currentVault(): SecureVault {
+  if (!vault) {
+    vault = typeof globalThis.indexedDB === 'undefined' ? memoryVault() : indexedDbVault()
+  }
+  return vault
+}
+
+/** Replaces the vault (tests, or a native shell's keychain). */
+export function setSecureVault(next: SecureVault): void {
+  vault = next
+  keyPromise = undefined
+}
+
+function subtle(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle
+  if (!s) throw new Error('WebCrypto is not available')
+  return s
+}
+
+async function sealingKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const v = currentVault()
+    let existing: CryptoKey | undefined
+    try {
+      existing = await v.loadKey()
+    } catch {
+      // An unreadable store gets a fresh key in memory below; old entries then count as absent.
+      vault = memoryVault()
+    }
+    if (existing) return existing
+    const key = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    try {
+      await currentVault().saveKey(key)
+    } catch {
+      vault = memoryVault()
+      await vault.saveKey(key)
+    }
+    return key
+  })().catch((error) => {
+    keyPromise = undefined
+    throw error
+  })
+  return keyPromise
+}
+
+const encoder = new TextEncoder()
+const decoder = new TextDecoder()
+
+function isSealed(value: unknown): value is SealedEntry {
+  if (!value || typeof value !== 'object') return false
+  const entry = value as Partial<SealedEntry>
+  return entry.iv instanceof Uint8Array && entry.iv.byteLength === 12 && entry.data instanceof ArrayBuffer
+}
+
+export async function secureGet<T>(name: string): Promise<T | undefined> {
+  try {
+    const key = await sealingKey()
+    const entry = await currentVault().load(name)
+    if (entry === undefined || entry === null) return undefined
+    if (!isSealed(entry)) throw new Error('unreadable entry')
+    const plain = await subtle().decrypt(
+      { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: encoder.encode(name) },
+      key,
+      entry.data,
+    )
+    return JSON.parse(decoder.decode(plain)) as T
+  } catch {
+    await currentVault()
+      .remove(name)
+      .catch(() => undefined)
+    return undefined
+  }
+}
+
+/** Seals and keeps a value. Where the device offers no WebCrypto the value is not kept at all. */
+export async function secureSet(name: string, value: unknown): Promise<void> {
+  try {
+    const key = await sealingKey()
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
+    const data = await subtle().encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(JSON.stringify(value ?? null)),
+    )
+    await currentVault().save(name, { iv, data })
+  } catch {
+    await secureRemove(name)
+  }
+}
+
+export async function secureRemove(name: string): Promise<void> {
+  await currentVault()
+    .remove(name)
+    .catch(() => undefined)
+}
+
+export async function secureClear(): Promise<void> {
+  await currentVault()
+    .clear()
+    .catch(() => undefined)
+}

@@ -1,0 +1,82 @@
+/** Toasts, dialogs and the blocking loading indicator, drawn by Vant. */
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+/** What the single toast slot shows now: a loading indicator is closed only by `hideLoading`/`hideToast`. */
+let showing: 'none' | 'toast' | 'loading' = 'none'
+
+export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+  showing = 'toast'
+  showToast({
+    message: title,
+    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+    duration,
+    forbidClick: false,
+    onClose: () => {
+      if (showing === 'toast') showing = 'none'
+    },
+  })
+}
+
+export function hideToast(): void {
+  showing = 'none'
+  closeToast()
+}
+
+export function showLoading({ title = '', mask = true }: LoadingOptions = {}): void {
+  showing = 'loading'
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+}
+
+export function hideLoading(): void {
+  if (showing !== 'loading') return
+  showing = 'none'
+  closeToast()
+}
+
+export async function showModal({
+  title = '',
+  content = '',
+  showCancel = true,
+  cancelText = '取消',
+  confirmText = '确定',
+}: ModalOptions = {}): Promise<ModalResult> {
+  const options = {
+    title: title || undefined,
+    message: content,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    confirmButtonColor: 'var(--c-primary)',
+    allowHtml: false,
+  }
+  try {
+    if (showCancel) await showConfirmDialog(options)
+    else await showDialog(options)
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}

@@ -1,0 +1,124 @@
+/**
+ * What the app does around its screens: the launch handler (platform detection, bar heights, permission tips),
+ * the show handler (a silent sign-in each time, not awaited), hide and exit. The platform pieces come in as
+ * arguments so each branch can be driven by a test with fakes.
+ */
+import { modelUtilInit, platformFlags, systemPlatformOf } from '@/platform/flags'
+import type { PermissionFacility, PermissionResults, PermissionTips } from '@/platform/permission'
+import type { BarHeights, SystemInfo } from '@/platform/system'
+import type { ModalOptions, ModalResult } from '@/platform/ui'
+
+export const PERMISSION_TIPS: PermissionTips = {
+  'android.permission.CALL_PHONE': '请求拨打电话权限，用于联系客服和寻求技术支持。',
+  'android.permission.READ_PHONE_STATE': '请求获取设备状态权限，用于识别异常登录。',
+  'android.permission.READ_EXTERNAL_STORAGE': '请求读取存储权限，用于上传图片。',
+  'android.permission.WRITE_EXTERNAL_STORAGE': '请求读取存储权限，用于上传图片。',
+}
+
+export const PERMISSION_DENIED_TEXT = '权限已经被拒绝，请前往设置中开启'
+
+export interface LaunchPlatform {
+  systemInfo(): Promise<SystemInfo>
+  barHeights(): Promise<BarHeights>
+  brand(): string
+  permissions: PermissionFacility
+  showModal(options: ModalOptions): Promise<ModalResult>
+  setBarHeights(heights: BarHeights): void
+  /** Called once the view flags are known, for the services that read them. */
+  viewFlagsReady?(): void
+}
+
+/** The tip table left after a request on a HUAWEI device: only the permissions that were not refused. */
+export function tipsAfterRequest(tips: PermissionTips, results: PermissionResults): PermissionTips {
+  const kept: PermissionTips = {}
+  for (const [permission, tip] of Object.entries(tips)) {
+    if (results[permission] !== 'denied') kept[permission] = tip
+  }
+  return kept
+}
+
+export function onLaunch(platform: LaunchPlatform): void {
+  modelUtilInit()
+  platform.viewFlagsReady?.()
+
+  platform
+    .systemInfo()
+    .then((info) => {
+      platformFlags.SystemPlatform = systemPlatformOf(info.platform, info.osName)
+    })
+    .catch(() => undefined)
+
+  platform
+    .barHeights()
+    .then((heights) => platform.setBarHeights(heights))
+    .catch(() => undefined)
+
+  let brand = ''
+  try {
+    brand = String(platform.brand() ?? '').toLowerCase()
+  } catch {
+    brand = ''
+  }
+
+  let tips: PermissionTips = { ...PERMISSION_TIPS }
+  platform.permissions.setTips(tips)
+  platform.permissions.addListener({
+    onRequest: () => undefined,
+    onConfirm: () => undefined,
+    onComplete: (results) => {
+      if (brand !== 'huawei') return
+      const denied = Object.values(results ?? {}).some((result) => result === 'denied')
+      tips = tipsAfterRequest(tips, results ?? {})
+      platform.permissions.setTips(tips)
+      if (denied)
+        void platform.showModal({ content: PERMISSION_DENIED_TEXT, showCancel: true }).catch(() => undefined)
+    },
+  })
+}
+
+/** Every return to the foreground starts a silent sign-in; nobody waits for it. */
+export function onAppShow(relogin: () => Promise<unknown>): void {
+  try {
+    void relogin().catch(() => undefined)
+  } catch {
+    // A sign-in that fails at once is handled like one that fails later: the request layer has told the user.
+  }
+}
+
+export function onAppHide(): void {}
+
+export function onAppExit(platform: Pick<LaunchPlatform, 'permissions'>): void {
+  platform.permissions.removeListener()
+}
+
+export interface AppEvents {
+  onShow(): void
+  onHide(): void
+  onExit(): void
+}
+
+/**
+ * Connects the browser's page events to the app's: `visibilitychange` and a page restored from the
+ * back-forward cache are a return to the foreground, `pagehide` without persistence is the exit.
+ */
+export function listenToAppEvents(events: AppEvents, target: Window = window): () => void {
+  const doc = target.document
+  const visibility = () => {
+    if (doc.visibilityState === 'visible') events.onShow()
+    else events.onHide()
+  }
+  const pageShow = (event: PageTransitionEvent) => {
+    if (event.persisted) events.onShow()
+  }
+  const pageHide = (event: PageTransitionEvent) => {
+    if (!event.persisted) events.onExit()
+  }
+  doc.addEventListener('visibilitychange', visibility)
+  target.addEventListener('pageshow', pageShow)
+  target.addEventListener('pagehide', pageHide)
+  return () => {
+    doc.removeEventListener('visibilitychange', visibility)
+    target.removeEventListener('pageshow', pageShow)
+    target.removeEventListener('pagehide', pageHide)
+  }
+}

@@ -1,0 +1,1 @@
+export declare function demoSettings(origin: string): Record<string, string>
