@@ -1,0 +1,356 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { PDFDocument } from 'pdf-lib'
+import { buildServer } from '../src/server'
+import { analyse } from '../src/reports/analysis'
+import type { ReportDocument } from '../src/reports/document'
+import { chromiumPath, drawWithPdfLib } from '../src/reports/pdf'
+
+let app: FastifyInstance
+let dataDir: string
+const savedRenderer = process.env.REPORT_RENDERER
+
+beforeAll(() => {
+  process.env.REPORT_RENDERER = 'pdf-lib'
+})
+afterAll(() => {
+  if (savedRenderer === undefined) delete process.env.REPORT_RENDERER
+  else process.env.REPORT_RENDERER = savedRenderer
+})
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-report-'))
+  app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true })
+})
+afterEach(async () => {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+const STUDENT = '13800000001_kerv_school1'
+const SCHOOL = 'kerv_school1'
+const ORIGIN = 'http://127.0.0.1:8080/report'
+const GROUP_PAGE = '/kerv/grouptestreport/personreport/pdf'
+
+async function signIn(username: string, password = 'Demo@2026'): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/login', payload: { username, password } })
+  const token = res.json().token
+  expect(typeof token).toBe('string')
+  return token as string
+}
+
+function headers(token?: string, tenant = SCHOOL) {
+  const h: Record<string, string> = { tenant }
+  if (token) h.authorization = `Bearer ${token}`
+  return h
+}
+
+function pageUrl(page: string, testid: number | string, personid: number | string, prompt = '') {
+  return `${ORIGIN}${page}?testid=${encodeURIComponent(testid)}&personid=${encodeURIComponent(personid)}&prompt=${encodeURIComponent(prompt)}`
+}
+
+async function pdfApp(token: string | undefined, body: Record<string, unknown>) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/kerv/testrecord/pdfApp',
+    headers: headers(token),
+    payload: body,
+  })
+  return res.json() as { code: number; msg: string; data?: string }
+}
+
+const groupBody = (prompt = '') => ({
+  tenant: SCHOOL,
+  testtype: 'group',
+  testid: 5101,
+  personid: 1001,
+  url: pageUrl(GROUP_PAGE, 5101, 1001, prompt),
+})
+
+async function download(token: string, file: string) {
+  return app.inject({ method: 'GET', url: file, headers: headers(token) })
+}
+
+describe('generating a report', () => {
+  it('prints the record into a PDF kept for download and notes it on the record', async () => {
+    const token = await signIn(STUDENT)
+    const res = await pdfApp(token, groupBody('最近考试压力大&睡不好=?'))
+    expect(res.code).toBe(200)
+    expect(res.data).toMatch(/^\/kerv\/testrecord\/reportFile\/[0-9a-f]{32}\.pdf$/)
+
+    const file = await download(token, res.data!)
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toContain('application/pdf')
+    expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const pdf = await PDFDocument.load(file.rawPayload)
+    expect(pdf.getPageCount()).toBeGreaterThanOrEqual(1)
+
+    const list = await app.inject({
+      method: 'GET',
+      url: '/kerv/testrecord/list/unpaid?personId=1001',
+      headers: headers(token),
+    })
+    const row = (list.json().rows as { testid: number; reports: string }[]).find((r) => r.testid === 5101)
+    expect(row?.reports).toBe(res.data)
+  })
+
+  it.each([
+    [
+      'a page of another record kind',
+      { url: pageUrl('/kerv/testrecord/report/pdf', 5101, 1001) },
+      '报告页面与测评类型不符',
+    ],
+    ['a page of another test', { url: pageUrl(GROUP_PAGE, 5002, 1001) }, '报告页面与测评记录不符'],
+    ['a page of another person', { url: pageUrl(GROUP_PAGE, 5101, 1003) }, '报告页面与测评记录不符'],
+    ['a local file instead of a page', { url: 'file:///etc/passwd' }, '报告页面地址无效'],
+    ['an address that is no address', { url: 'not a url' }, '报告页面地址无效'],
+    ['an unknown report kind', { testtype: 'bogus' }, '暂不支持该类型的报告'],
+    [
+      'a record kind that does not match the record',
+      { testtype: 'person', url: pageUrl('/kerv/testrecord/report/pdf', 5101, 1001) },
+      '报告类型与测评记录不符',
+    ],
+    [
+      'a remark longer than 50 characters',
+      { url: pageUrl(GROUP_PAGE, 5101, 1001, '长'.repeat(51)) },
+      '补充内容最多50字',
+    ],
+    ['a test id that is not a number', { testid: '5101 OR 1=1' }, '参数 testid 应为整数'],
+  ])('refuses %s', async (_name, change, msg) => {
+    const token = await signIn(STUDENT)
+    const res = await pdfApp(token, { ...groupBody(), ...change })
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toBe(msg)
+    expect(fs.existsSync(path.join(dataDir, 'reports'))).toBe(false)
+  })
+
+  it('takes a remark of exactly 50 characters', async () => {
+    const token = await signIn(STUDENT)
+    expect((await pdfApp(token, groupBody('长'.repeat(50)))).code).toBe(200)
+  })
+
+  it('answers a signed-out caller with 401 and a stranger as if the record did not exist', async () => {
+    expect((await pdfApp(undefined, groupBody())).code).toBe(401)
+    const guest = await signIn('guest_tolvan_guest', 'Guest@2026')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/kerv/testrecord/pdfApp',
+      headers: headers(guest, 'tolvan_guest'),
+      payload: groupBody(),
+    })
+    expect(res.json()).toMatchObject({ code: 404, msg: '测评记录不存在' })
+  })
+
+  it('lets nobody but the record’s readers download its file', async () => {
+    const token = await signIn(STUDENT)
+    const { data } = await pdfApp(token, groupBody())
+    const guest = await signIn('guest_tolvan_guest', 'Guest@2026')
+    expect((await download(guest, data!)).json()).toMatchObject({ code: 404 })
+    expect((await app.inject({ method: 'GET', url: data! })).json()).toMatchObject({ code: 401 })
+    expect((await download(token, '/kerv/testrecord/reportFile/..%2F..%2Fostrelin.db')).json()).toMatchObject(
+      { code: 404 },
+    )
+  })
+})
+
+describe('the report page', () => {
+  it('shows the gauge, the person, the date, the score band and an analysis that takes up the remark', async () => {
+    const token = await signIn(STUDENT)
+    const remark = '最近考试多，晚上睡不好 & 想知道怎么调整'
+    const res = await app.inject({
+      method: 'GET',
+      url: `/report${GROUP_PAGE}?testid=5101&personid=1001&prompt=${encodeURIComponent(remark)}`,
+      headers: headers(token),
+    })
+    expect(res.headers['content-type']).toContain('text/html')
+    const html = res.body
+    expect(html).toContain('患者健康问卷（PHQ-9）')
+    expect(html).toMatch(/<dt>姓名<\/dt><dd>[^<]+<\/dd>/)
+    expect(html).toMatch(/<dt>完成时间<\/dt><dd>\d{4}-\d{2}-\d{2} \d{2}:\d{2}<\/dd>/)
+    expect(html).toContain('总分 5 分 · 轻度抑郁（5–9 分）')
+    expect(html).toContain('AI 分析')
+    expect(html).toContain('最近考试多，晚上睡不好 &#38; 想知道怎么调整')
+    expect(html).toContain('关于你提到的睡眠情况')
+    expect(html).toContain('关于你提到的学习与工作压力')
+  })
+
+  it('leaves the analysis out without a remark and never lets markup of the remark through', async () => {
+    const token = await signIn(STUDENT)
+    const plain = await app.inject({
+      method: 'GET',
+      url: `/report${GROUP_PAGE}?testid=5101&personid=1001&prompt=`,
+      headers: headers(token),
+    })
+    expect(plain.body).not.toContain('AI 分析')
+    const hostile = await app.inject({
+      method: 'GET',
+      url: `/report${GROUP_PAGE}?testid=5101&personid=1001&prompt=${encodeURIComponent('<script>alert(1)</script>')}`,
+      headers: headers(token),
+    })
+    expect(hostile.body).not.toContain('<script>')
+    expect(hostile.body).toContain('&#60;script&#62;')
+  })
+})
+
+describe('report orders', () => {
+  async function order(token: string, billCode: unknown) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/order/getOrderByBillCode',
+      headers: headers(token, 'tolvan_master'),
+      payload: { billCode },
+    })
+    return res.json() as { code: number; msg: string; data?: { orderStatus: number } | null }
+  }
+
+  it.each([
+    ['a paid report', 5302, 6],
+    ['a created, unpaid order', 5101, 0],
+  ])('reads the order of %s', async (_name, billCode, status) => {
+    const token = await signIn(STUDENT)
+    expect((await order(token, billCode)).data?.orderStatus).toBe(status)
+  })
+
+  it('answers no order for a record without one, and refuses records it may not read', async () => {
+    const token = await signIn(STUDENT)
+    expect(await order(token, 5301)).toMatchObject({ code: 200, data: null })
+    expect(await order(token, 999999)).toMatchObject({ code: 404 })
+    expect(await order(token, '5302 OR 1=1')).toMatchObject({ code: 404 })
+    const guest = await signIn('guest_tolvan_guest', 'Guest@2026')
+    expect(await order(guest, 5302)).toMatchObject({ code: 404 })
+  })
+
+  it('moves a record to the paid list once its order is paid', async () => {
+    const token = await signIn(STUDENT)
+    const paid = await app.inject({
+      method: 'POST',
+      url: '/__test/order/paid',
+      payload: { billCode: '5101' },
+    })
+    expect(paid.json().code).toBe(200)
+    expect((await order(token, 5101)).data?.orderStatus).toBe(6)
+    const list = await app.inject({
+      method: 'GET',
+      url: '/kerv/testrecord/list/paid?personId=1001',
+      headers: headers(token),
+    })
+    expect((list.json().rows as { testid: number }[]).map((r) => r.testid)).toContain(5101)
+  })
+})
+
+describe('the seeded results of the demo student', () => {
+  it('holds an opened unpaid record, a closed one, a paid one and one of the mobile organization', async () => {
+    const token = await signIn(STUDENT)
+    const list = async (which: string, tenant = SCHOOL) =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: `/kerv/testrecord/list/${which}?personId=1001`,
+          headers: headers(token, tenant),
+        })
+      ).json().rows as { testid: number; isopen: number; ispaid: number }[]
+    const unpaid = await list('unpaid')
+    expect(unpaid.find((r) => r.testid === 5101)?.isopen).toBe(1)
+    expect(unpaid.find((r) => r.testid === 5301)?.isopen).toBe(0)
+    expect((await list('paid')).map((r) => [r.testid, r.ispaid])).toEqual([[5302, 1]])
+    expect((await list('unpaid', 'kerv_mobile1')).map((r) => r.testid)).toEqual([5303])
+  })
+})
+
+const sampleDoc = (over: Partial<ReportDocument> = {}): ReportDocument => ({
+  kind: 'person',
+  testid: 1,
+  personid: 1,
+  tenant: SCHOOL,
+  gaugeName: '患者健康问卷（PHQ-9）',
+  gaugeCode: 'phq9',
+  personName: '林小雨',
+  personSex: '女',
+  answeredBy: '',
+  finishedAt: '2026-12-20 10:00',
+  answerTime: '3分12秒',
+  score: 12,
+  band: '中度抑郁',
+  bandRange: '10–14 分',
+  conclusion: ['总分：12 分（10–14 分：中度抑郁）。'],
+  answers: Array.from({ length: 9 }, (_, i) => ({
+    sort: i + 1,
+    title: `第${i + 1}题`,
+    answer: '好几天',
+    weight: 1 / 3,
+  })),
+  prompt: '',
+  ...over,
+})
+
+describe('the stand-in analysis', () => {
+  it.each([
+    ['', undefined],
+    ['   ', undefined],
+  ])('is left out for the remark %j', (prompt, expected) => {
+    expect(analyse(sampleDoc({ prompt }))).toBe(expected)
+  })
+
+  it.each([
+    ['晚上总是失眠', '关于你提到的睡眠情况'],
+    ['和室友相处不好', '关于你提到的人际关系'],
+    ['父母总吵架', '关于你提到的家庭关系'],
+    ['随便写点', '结合你补充的情况与本次作答'],
+  ])('answers the remark %j with %j', (prompt, reply) => {
+    const analysis = analyse(sampleDoc({ prompt }))
+    expect(analysis?.paragraphs.join('')).toContain(reply)
+    expect(analysis?.paragraphs.join('')).toContain(`“${prompt}”`)
+  })
+
+  it('names the most frequent answers and warns when the last PHQ-9 item is not zero', () => {
+    const answers = sampleDoc().answers.map((a, i) =>
+      i === 1 || i === 8 ? { ...a, title: `重${i}`, weight: 1 } : a,
+    )
+    const text = analyse(sampleDoc({ prompt: '想了解', answers }))!.paragraphs.join('')
+    expect(text).toContain('“重1”、“重8”')
+    expect(text).toContain('伤害自己的念头')
+    const calm = sampleDoc().answers.map((a, i) => (i === 8 ? { ...a, weight: 0 } : a))
+    expect(analyse(sampleDoc({ prompt: '想了解', answers: calm }))!.paragraphs.join('')).not.toContain(
+      '伤害自己的念头',
+    )
+  })
+})
+
+describe('the PDF drawn without Chromium', () => {
+  it('runs onto further pages when the report is long', async () => {
+    const long = sampleDoc({
+      prompt: '最近睡不好',
+      answers: Array.from({ length: 80 }, (_, i) => ({
+        sort: i + 1,
+        title: `很长的题目${i + 1}`.repeat(4),
+        answer: '几乎每天',
+        weight: 1,
+      })),
+    })
+    const bytes = await drawWithPdfLib(long, analyse(long), '2026-12-23 05:00:00')
+    const pdf = await PDFDocument.load(bytes)
+    expect(pdf.getPageCount()).toBeGreaterThan(1)
+    expect(pdf.getTitle()).toBe('患者健康问卷（PHQ-9） · 测评报告')
+  })
+})
+
+describe.skipIf(!chromiumPath())('the PDF printed by Chromium', () => {
+  it('is a valid A4 document', async () => {
+    process.env.REPORT_RENDERER = 'chromium'
+    try {
+      const token = await signIn(STUDENT)
+      const res = await pdfApp(token, groupBody('睡眠'))
+      expect(res.code).toBe(200)
+      const file = await download(token, res.data!)
+      const pdf = await PDFDocument.load(file.rawPayload)
+      expect(pdf.getPageCount()).toBeGreaterThanOrEqual(1)
+      const { width, height } = pdf.getPage(0).getSize()
+      expect(Math.abs(width - 595.28)).toBeLessThan(2)
+      expect(Math.abs(height - 841.89)).toBeLessThan(2)
+    } finally {
+      process.env.REPORT_RENDERER = 'pdf-lib'
+    }
+  }, 60000)
+})
