@@ -11,12 +11,16 @@ export interface Account {
   nickName: string
   avatar: string
   tenant: string
-  /** Person records that belong to this account. */
+  /** Person records of this account's owner (every account with the same short name, one per organization). */
   personIds: number[]
-  /** Counselor records that belong to this account. */
+  /** Counselor records of this account's owner. */
   counselorIds: number[]
   /** Organizations whose people's records this account may read as staff. */
   staffTenants: string[]
+  /** Organizations where this account's owner has an account. */
+  ownTenants: string[]
+  /** Ids of the owner's accounts, this one included. */
+  ownerAccountIds: number[]
 }
 
 declare module 'fastify' {
@@ -93,13 +97,28 @@ interface AccountRow {
   status: string
 }
 
-/** Loads an account with its persons, counselor records and staff organizations. */
+/**
+ * Loads an account with what its owner may reach. The short name (phone number, ID number or login name) is
+ * the same person in every organization, so the owner's records are those of all accounts sharing it.
+ */
 export function loadAccount(db: Database.Database, accountId: number): Account | null {
   const row = db
     .prepare('SELECT id, user_name, short_name, nick_name, avatar, tenant, status FROM account WHERE id = ?')
     .get(accountId) as AccountRow | undefined
   if (!row || row.status !== '0') return null
-  const ids = (sql: string) => db.prepare(sql).pluck().all(accountId) as number[]
+  const owners = db
+    .prepare(
+      `SELECT id, tenant FROM account WHERE short_name = ? AND status = '0' AND (tenant <> 'tolvan_guest' OR id = ?)
+       ORDER BY id`,
+    )
+    .all(row.short_name, row.id) as { id: number; tenant: string }[]
+  const ownerIds = owners.map((o) => o.id)
+  const marks = ownerIds.map(() => '?').join(',')
+  const ids = (table: string) =>
+    db
+      .prepare(`SELECT id FROM ${table} WHERE account_id IN (${marks}) ORDER BY id`)
+      .pluck()
+      .all(...ownerIds) as number[]
   return {
     id: row.id,
     userName: row.user_name,
@@ -107,12 +126,14 @@ export function loadAccount(db: Database.Database, accountId: number): Account |
     nickName: row.nick_name,
     avatar: row.avatar,
     tenant: row.tenant,
-    personIds: ids('SELECT id FROM person WHERE account_id = ? ORDER BY id'),
-    counselorIds: ids('SELECT id FROM counselor WHERE account_id = ? ORDER BY id'),
+    personIds: ids('person'),
+    counselorIds: ids('counselor'),
     staffTenants: db
-      .prepare('SELECT tenant FROM staff WHERE account_id = ? ORDER BY tenant')
+      .prepare(`SELECT DISTINCT tenant FROM staff WHERE account_id IN (${marks}) ORDER BY tenant`)
       .pluck()
-      .all(accountId) as string[],
+      .all(...ownerIds) as string[],
+    ownTenants: [...new Set(owners.map((o) => o.tenant))],
+    ownerAccountIds: ownerIds,
   }
 }
 
@@ -142,9 +163,11 @@ export function isStaff(account: Account, tenantCode: string): boolean {
   return account.staffTenants.includes(tenantCode)
 }
 
-/** Whether the account may act in the organization: its own, or one it is staff of. */
+/** Whether the account may act in the organization: one where its owner has an account, or one it is staff of. */
 export function actsIn(account: Account, tenantCode: string): boolean {
-  return account.tenant === tenantCode || isStaff(account, tenantCode)
+  return (
+    account.tenant === tenantCode || account.ownTenants.includes(tenantCode) || isStaff(account, tenantCode)
+  )
 }
 
 function headerTenant(req: FastifyRequest): string | undefined {
@@ -178,7 +201,7 @@ export function requestTenant(
 
 /**
  * The one rule for a person's own records: the accounts of that person, or the staff of the person's
- * organization. `tenantCode` is the organization the person record belongs to.
+ * organization. `tenantCode` is the organization the person record belongs to (not the request's header).
  */
 export function canReadPerson(account: Account, tenantCode: string, personId: number): boolean {
   return account.personIds.includes(personId) || isStaff(account, tenantCode)

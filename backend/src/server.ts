@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
 import qs from 'qs'
 import { openDatabase } from './db'
@@ -111,6 +112,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  // One multipart parser for every upload route: one file per request, at most uploadMaxBytes.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+  })
+
   app.get('/health', async () => ({ code: 200, msg: 'ok' }))
 
   const ctx: RouteContext = { db, settings }
@@ -121,14 +127,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   await registerRoutes(app, ctx)
 
-  fs.mkdirSync(settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/profile/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  })
   const demoMedia = path.join(backendRoot, 'demo-media')
   if (fs.existsSync(demoMedia)) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify'
+import { isStaff, requireAccount, type Account } from '../auth'
+import { ApiError, intParam, ok, strParam } from '../http'
+import { applyProfileChanges, type ProfileField } from '../db/profile'
+import type { RouteContext } from './index'
+
+interface CounselorRow {
+  id: number
+  tenant: string
+  account_id: number | null
+  Name: string
+  sex: string
+  photo: string
+  PhoneNumber: string
+  EMail: string
+  IntroDuce: string
+  TrainGround: string
+  Qualify: string
+  WorkUndergo: string
+  tags: string
+  extra_json: string
+  user_name: string | null
+  tenant_name: string | null
+}
+
+const counselorFields: ProfileField[] = [
+  { key: 'name', keys: ['Name', 'name'], column: 'Name', max: 30, required: true },
+  { key: 'sex', column: 'sex', kind: 'sex' },
+  { key: 'photo', column: 'photo', kind: 'picture' },
+  { key: 'phonenumber', keys: ['PhoneNumber', 'phonenumber'], column: 'PhoneNumber', max: 20 },
+  { key: 'email', keys: ['EMail', 'email'], column: 'EMail', max: 100 },
+  { key: 'introduce', keys: ['IntroDuce', 'introduce'], column: 'IntroDuce', max: 5000 },
+  { key: 'trainground', keys: ['TrainGround', 'trainground'], column: 'TrainGround', max: 5000 },
+  { key: 'qualify', keys: ['Qualify', 'qualify'], column: 'Qualify', max: 2000 },
+  { key: 'workundergo', keys: ['WorkUndergo', 'workundergo'], column: 'WorkUndergo', max: 5000 },
+  { key: 'birthday', kind: 'date' },
+  { key: 'tel', max: 20 },
+  { key: 'homeaddress', max: 200 },
+  { key: 'natives', max: 50 },
+  { key: 'nation', max: 20 },
+  { key: 'political', max: 20 },
+  { key: 'workcode', max: 30 },
+]
+
+function mayManage(account: Account, row: CounselorRow): boolean {
+  return account.counselorIds.includes(row.id) || isStaff(account, row.tenant)
+}
+
+/**
+ * The counselor record under its own field names and under the profile screens' lower-case names.
+ * Others than the counselor and the organization's staff see the public card only (no contact details).
+ */
+export function counselorRecord(row: CounselorRow, full: boolean): Record<string, unknown> {
+  let extra: Record<string, unknown> = {}
+  try {
+    extra = JSON.parse(row.extra_json) as Record<string, unknown>
+  } catch {
+    extra = {}
+  }
+  const card = {
+    id: row.id,
+    tenant: row.tenant,
+    tenantName: row.tenant_name ?? '',
+    Name: row.Name,
+    name: row.Name,
+    sex: row.sex,
+    photo: row.photo,
+    IntroDuce: row.IntroDuce,
+    introduce: row.IntroDuce,
+    TrainGround: row.TrainGround,
+    trainground: row.TrainGround,
+    Qualify: row.Qualify,
+    qualify: row.Qualify,
+    WorkUndergo: row.WorkUndergo,
+    workundergo: row.WorkUndergo,
+    tags: row.tags,
+  }
+  if (!full) return card
+  return {
+    ...extra,
+    ...card,
+    userName: row.user_name ?? '',
+    PhoneNumber: row.PhoneNumber,
+    phonenumber: row.PhoneNumber,
+    EMail: row.EMail,
+    email: row.EMail,
+  }
+}
+
+export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+  const select = `SELECT c.*, a.user_name, t.name AS tenant_name FROM counselor c
+                  LEFT JOIN account a ON a.id = c.account_id LEFT JOIN tenant t ON t.code = c.tenant`
+  const byId = db.prepare(`${select} WHERE c.id = ?`)
+  const byAccountName = db.prepare(`${select} WHERE a.user_name = ? ORDER BY c.id LIMIT 1`)
+
+  // The key is an account user name or a counselor id.
+  app.get('/kerv/counselor/getInfoNoPa', async (req) => {
+    const account = requireAccount(req)
+    const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
+    const row = (/^\d+$/.test(key) ? byId.get(Number(key)) : byAccountName.get(key)) as
+      CounselorRow | undefined
+    if (!row) return ok()
+    return ok(counselorRecord(row, mayManage(account, row)))
+  })
+
+  app.put('/kerv/counselor/editNoPa', async (req) => {
+    const account = requireAccount(req)
+    const body = req.body
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new ApiError('请求内容应为咨询师记录', 400)
+    const record = body as Record<string, unknown>
+    const id = intParam(record.id, 'id')
+    const row = byId.get(id) as CounselorRow | undefined
+    if (!row) throw new ApiError('咨询师不存在', 500)
+    if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)
+    applyProfileChanges(db, 'counselor', row, counselorFields, record)
+    return ok()
+  })
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { hashPassword, verifyPassword } from '../src/auth'
+import { call, memoryServer, signIn } from './core-support'
+
+describe('passwords', () => {
+  it('verifies the right password and refuses a wrong one', () => {
+    const stored = hashPassword('Demo@2026')
+    expect(verifyPassword('Demo@2026', stored)).toBe(true)
+    expect(verifyPassword('demo@2026', stored)).toBe(false)
+    expect(verifyPassword('Demo@2026', 'plain-text')).toBe(false)
+  })
+
+  it('salts every hash, so equal passwords do not share a stored value', () => {
+    expect(hashPassword('same')).not.toBe(hashPassword('same'))
+  })
+})
+
+describe('sign-in and tokens', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await memoryServer()
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['the short name', '13800000001', 'kerv_school1'],
+    ['the full account name', '13800000001_kerv_zixun1', 'kerv_zixun1'],
+    ['the short name with blanks around it', '  counselor01 ', 'kerv_zixun1'],
+    ['the fallback account', 'guest', 'tolvan_guest'],
+  ])('signs in with %s', async (_label, username, tenant) => {
+    const password = username.trim() === 'guest' ? 'Guest@2026' : 'Demo@2026'
+    const body = await call(app, '/login', { method: 'POST', payload: { username, password } })
+    expect(body).toMatchObject({ code: 200, tenant })
+    expect(body.token).toMatch(/^[\w-]{40,}$/)
+  })
+
+  it.each([
+    ['a wrong password', { username: '13800000001', password: 'nope' }, 500, '用户不存在或密码错误'],
+    ['an unknown name', { username: '19999999999', password: 'Demo@2026' }, 500, '用户不存在或密码错误'],
+    ['no password', { username: '13800000001' }, 500, '请输入用户名和密码'],
+    [
+      'a password that is not text',
+      { username: '13800000001', password: { $gt: '' } },
+      400,
+      '参数 密码 应为文本',
+    ],
+  ])('refuses %s with a clear message', async (_label, payload, code, msg) => {
+    const body = await call(app, '/login', { method: 'POST', payload })
+    expect(body).toEqual({ code, msg })
+  })
+
+  it('keeps only a digest of the token in the database', async () => {
+    const token = await signIn(app, 'counselor01')
+    const stored = app.db.prepare('SELECT token FROM token').pluck().all() as string[]
+    expect(stored.length).toBeGreaterThan(0)
+    expect(stored).not.toContain(token)
+  })
+
+  it('answers 401 for a missing, unknown, expired or signed-out token', async () => {
+    expect((await call(app, '/getInfo')).code).toBe(401)
+    expect((await call(app, '/getInfo', { token: 'made-up' })).code).toBe(401)
+
+    const expired = await signIn(app, '13800000003')
+    app.db.prepare('UPDATE token SET expires_at = ?').run(Date.now() - 1)
+    expect((await call(app, '/getInfo', { token: expired })).code).toBe(401)
+
+    const token = await signIn(app, '13800000003')
+    expect((await call(app, '/getInfo', { token })).code).toBe(200)
+    expect((await call(app, '/logout', { method: 'POST', token })).code).toBe(200)
+    expect((await call(app, '/getInfo', { token })).code).toBe(401)
+  })
+
+  it('locks a name after repeated wrong passwords, even for the right one', async () => {
+    const locked = await memoryServer()
+    try {
+      for (let i = 0; i < 10; i++) {
+        await call(locked, '/login', {
+          method: 'POST',
+          payload: { username: 'counselor01', password: `x${i}` },
+        })
+      }
+      const body = await call(locked, '/login', {
+        method: 'POST',
+        payload: { username: 'counselor01', password: 'Demo@2026' },
+      })
+      expect(body).toEqual({ code: 500, msg: '密码错误次数过多，请 10 分钟后再试' })
+    } finally {
+      await locked.close()
+    }
+  })
+})
+
+describe('who may read a person record', () => {
+  let app: FastifyInstance
+  let student: string
+  let classmate: string
+  let counselor: string
+  beforeAll(async () => {
+    app = await memoryServer()
+    student = await signIn(app, '13800000001')
+    classmate = await signIn(app, '13800000003')
+    counselor = await signIn(app, 'counselor01')
+  })
+  afterAll(() => app.close())
+
+  const who = () => ({ student, classmate, counselor })
+
+  it.each([
+    ['the student', 'student', '1001', 200],
+    ['the student (their record of another organization)', 'student', '1002', 200],
+    ['the student', 'student', '1003', 403],
+    ['a classmate', 'classmate', '1001', 403],
+    ['the staff of the school', 'counselor', '1003', 200],
+    ['the staff of the school', 'counselor', '13800000003_kerv_school1', 200],
+    ['a classmate', 'classmate', '13800000001_kerv_school1', 403],
+  ] as const)('%s reading person %s → %s', async (_label, as, key, code) => {
+    const body = await call(app, '/kerv/person/getInfoNoPa', { token: who()[as], query: { id: key } })
+    expect(body.code).toBe(code)
+    if (code === 403) expect(body.data).toBeUndefined()
+  })
+
+  it('refuses a change to another person and leaves the record as it was', async () => {
+    const body = await call(app, '/kerv/person/editNoPa', {
+      method: 'PUT',
+      token: classmate,
+      payload: { id: 1001, name: '被改了' },
+    })
+    expect(body.code).toBe(403)
+    expect(app.db.prepare('SELECT name FROM person WHERE id = 1001').pluck().get()).toBe('林晓雨')
+  })
+
+  it('refuses an organization the account does not act in', async () => {
+    const body = await call(app, '/tenant/mobilebind/list', {
+      token: student,
+      tenant: 'kerv_zixun2',
+      query: { openid: 'x' },
+    })
+    expect(body.code).toBe(403)
+    const staff = await call(app, '/tenant/mobilebind/list', {
+      token: counselor,
+      tenant: 'kerv_school1',
+      query: { openid: 'x' },
+    })
+    expect(staff.code).toBe(200)
+  })
+})
