@@ -1,0 +1,33 @@
+import { config, settings, tenant } from '@/config'
+import { formatDate, nice } from '@/plugins/helpers'
+import type { EnrollForm } from '@/api/register'
+
+export const sexOptions = ['男', '女'] as const
+
+export function today(now = new Date()): string {
+  return formatDate(now, 'yyyy-MM-dd')
+}
+
+/** Only a missing account name stops the enrolment; everything else has a default. */
+export function enrollProblem(account: string | null): string {
+  return nice(account) ? '' : '请输入账号'
+}
+
+export function enrollBody(input: {
+  testId?: string
+  sex: number
+  birthday: string
+  account: string
+  remark: string | null
+}): EnrollForm {
+  return {
+    tenant: tenant.mobile,
+    origin: config.pdfUrl,
+    testId: input.testId,
+    sex: input.sex,
+    birthday: input.birthday,
+    username: input.account,
+    password: settings.enrollPassword,
+    remark: input.remark,
+  }
+}

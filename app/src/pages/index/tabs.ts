@@ -1,0 +1,33 @@
+export interface TabEntry {
+  label: string
+  icon: string
+  activeIcon: string
+}
+
+export const tabs: TabEntry[] = [
+  { label: '首页', activeIcon: '/static/tabbar/home_tnnew.png', icon: '/static/tabbar/home_tn.png' },
+  { label: '机构', activeIcon: '/static/tabbar/circle_tnnew.png', icon: '/static/tabbar/circle_tn.png' },
+  { label: '我的', activeIcon: '/static/tabbar/mine_tnnew.png', icon: '/static/tabbar/mine_tn.png' },
+]
+
+/** The `index` query as a tab number: absent means 0; anything else is read as a number. */
+export function readIndex(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 0
+  return Number(raw)
+}
+
+/** Only the first tab to show is created at load. */
+export function initialFlags(index: number): boolean[] {
+  return tabs.map((_, i) => i === index)
+}
+
+export function isTab(index: number, flags: boolean[]): boolean {
+  return Number.isInteger(index) && index >= 0 && index < flags.length
+}
+
+/** What a tab asks of the container once it is on screen. */
+export function afterShow(index: number): { copyCredentials: boolean; call: 'getSomelist' | 'init' | null } {
+  if (index === 0) return { copyCredentials: true, call: 'getSomelist' }
+  if (index === 1) return { copyCredentials: false, call: 'init' }
+  return { copyCredentials: true, call: null }
+}
