@@ -78,6 +78,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // Malformed addresses and media types are refused before routing: they get the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      const { status, code, msg } = errorEnvelope(err)
+      void reply.code(status).send({ code, msg: status === 400 ? '请求地址或内容无效' : msg })
+    },
     routerOptions: { querystringParser: (text: string) => qs.parse(text, { depth: 5, arrayLimit: 1000 }) },
   })
 
@@ -143,7 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       root: settings.webRoot,
       prefix: '/',
       wildcard: true,
-      index: false,
+      index: ['index.html'],
       setHeaders: (res, file) => {
         const hashed = file.includes(`${path.sep}assets${path.sep}`)
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
