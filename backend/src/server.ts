@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
@@ -81,7 +81,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Malformed addresses and media types are refused before routing: they get the envelope too.
     frameworkErrors: (err, _req, reply) => {
       const { status, code, msg } = errorEnvelope(err)
-      void reply.code(status).send({ code, msg: status === 400 ? '请求地址或内容无效' : msg })
+      void (reply as FastifyReply).code(status).send({ code, msg: status === 400 ? '请求地址或内容无效' : msg })
     },
     routerOptions: { querystringParser: (text: string) => qs.parse(text, { depth: 5, arrayLimit: 1000 }) },
   })
