@@ -44,11 +44,12 @@ export interface TimeInterval {
   [field: string]: unknown
 }
 
+/** `appointdate` ("yyyy-MM-dd"), `interval<n>` = 1 for the wanted hour, `name` (search text), `tenant`. */
 export interface CounselorQuery {
   appointdate?: string
   name?: string
   tenant?: string
-  [interval: `interval${number}`]: number
+  [key: string]: string | number | undefined
 }
 
 export interface TimeintervalQuery {

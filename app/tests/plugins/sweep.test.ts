@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakeTransport, type FakeTransport } from '../support/fake-transport'
 import { setTenant, setToken } from '@/plugins/auth'
-import { listAppointablecounselor } from '@/api/timeinterval'
+import { listAppointablecounselor, type CounselorQuery } from '@/api/timeinterval'
 import { sweep, type SweepEnd } from '@/plugins/sweep'
 
 let fake: FakeTransport
@@ -25,9 +25,15 @@ beforeEach(() => {
 })
 afterEach(() => fake.uninstall())
 
-function gather(query: Record<string, unknown> = {}) {
-  const list: { Name: unknown; tenant: string; tenantName: string }[] = []
-  const done = sweep({
+interface Tagged {
+  Name: unknown
+  tenant: string
+  tenantName: string
+}
+
+function gather(query: CounselorQuery = {}) {
+  const list: Tagged[] = []
+  const done = sweep<CounselorQuery, Tagged>({
     list: listAppointablecounselor,
     query,
     tag: (row, org) => ({ Name: row.Name, tenant: org.tenant, tenantName: org.tenantName }),

@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR, type CounselorCard } from '@/api/timeinterval'
+import { DEFAULT_AVATAR, type CounselorCard, type CounselorQuery } from '@/api/timeinterval'
 import { trySlice } from '@/plugins/accessors'
 import { handleSrc } from '@/plugins/tool'
 
@@ -9,8 +9,8 @@ export interface DirectoryQuery {
 }
 
 /** The counselor query of a day and one hour: `appointdate` and `interval<n>` = 1. */
-export function directoryQuery(q: DirectoryQuery): Record<string, string | number> {
-  const query: Record<string, string | number> = { appointdate: q.appointdate }
+export function directoryQuery(q: DirectoryQuery): CounselorQuery {
+  const query: CounselorQuery = { appointdate: q.appointdate }
   const n = Number(q.interval)
   if (Number.isInteger(n) && n >= 1 && n <= 16) query[`interval${n}`] = 1
   return query
