@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
-import { fileURLToPath, URL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { SETTING_NAMES } from './src/config'
 
 const require = createRequire(import.meta.url)
-const appDir = fileURLToPath(new URL('.', import.meta.url))
+const appDir = dirname(fileURLToPath(import.meta.url))
 const vantEs = join(dirname(require.resolve('vant/package.json')), 'es')
 const iconFont = join(appDir, 'src/styles/fonts/vant-icon.woff2')
 
@@ -113,7 +113,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [vue(), vantOnDemandStyles(), localVantIconFont(), noRemoteAssets()],
     resolve: {
-      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+      alias: { '@': join(appDir, 'src') },
     },
     build: {
       target: 'es2020',

@@ -13,7 +13,7 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue'
-import { ENTRY_PATH, NOT_FOUND_PATH, findRoute, routePathOf, screenLoader } from '@/routes'
+import { ENTRY_PATH, NOT_FOUND_PATH, findRoute, routePathOf, screenLoader, type ScreenLoader } from '@/routes'
 import { onAddressReplaced } from './location'
 
 export type Query = Record<string, string>
@@ -167,14 +167,23 @@ function setTitle(entry: PageEntry | undefined): void {
   if (typeof document !== 'undefined') document.title = entry?.title || PRODUCT_TITLE
 }
 
+/** Finds the screen file of a route path; tests hand in their own screens. */
+export type ScreenSource = (path: string) => ScreenLoader | undefined
+
+let screenSource: ScreenSource = screenLoader
+
+export function setScreenSource(source?: ScreenSource): void {
+  screenSource = source ?? screenLoader
+}
+
 async function loadScreen(route: string): Promise<{ component: Component; missing?: MissingReason }> {
   const loadNotFound = async (missing: MissingReason) => {
-    const loader = screenLoader(NOT_FOUND_PATH)
+    const loader = screenSource(NOT_FOUND_PATH)
     if (!loader) throw new Error('The not-found screen is missing')
     return { component: (await loader()).default, missing }
   }
   if (!findRoute(route)) return loadNotFound('unknown')
-  const loader = screenLoader(route)
+  const loader = screenSource(route)
   if (!loader) return loadNotFound('unbuilt')
   try {
     return { component: (await loader()).default }
