@@ -76,12 +76,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Request lines are logged without their query: a link may carry a token there.
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
+        }
+      : false,
     bodyLimit: settings.bodyLimit,
     // Malformed addresses and media types are refused before routing: they get the envelope too.
     frameworkErrors: (err, _req, reply) => {
       const { status, code, msg } = errorEnvelope(err)
-      void (reply as FastifyReply).code(status).send({ code, msg: status === 400 ? '请求地址或内容无效' : msg })
+      void (reply as FastifyReply)
+        .code(status)
+        .send({ code, msg: status === 400 ? '请求地址或内容无效' : msg })
     },
     routerOptions: { querystringParser: (text: string) => qs.parse(text, { depth: 5, arrayLimit: 1000 }) },
   })
