@@ -132,6 +132,8 @@ export function checkedIds(ids: string[], justMe: string): string[] {
 export function checkboxDisabled(subject: Subject, optionId: string): boolean {
   if (subject.justMe !== NONE && subject.vmd.includes(subject.justMe) && optionId !== subject.justMe)
     return true
+  // the exclusive option replaces the others, so a full selection never locks it out
+  if (optionId === subject.justMe) return false
   const max = Number(subject.json.max)
   return Number.isInteger(max) && max > 0 && subject.vmd.length >= max && !subject.vmd.includes(optionId)
 }
