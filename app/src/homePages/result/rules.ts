@@ -1,9 +1,7 @@
 import { dehtml, nice } from '@/plugins/helpers'
 import { tryGet, trySlice } from '@/plugins/accessors'
+import { isPayFree } from '@/api/config'
 import type { ReportOrder } from '@/api/order'
-
-/** The backend's one run-time switch: 1 means reports open without the report payment. */
-export const FREE_SWITCH_KEY = 'mobile.pay.freeOnOff'
 
 /** Order status of a paid report order; no other status is interpreted. */
 export const PAID_ORDER_STATUS = 6
@@ -18,13 +16,6 @@ export const REPORT_PAGES: Record<string, string> = {
 /** Longest remark the report's analysis takes. */
 export const PROMPT_MAX = 50
 
-/** The configuration answer's `msg`, compared as a number: the text "1" counts as 1. */
-export function isFreeSwitchOn(msg: unknown): boolean {
-  if (typeof msg !== 'string' && typeof msg !== 'number') return false
-  if (typeof msg === 'string' && msg.trim() === '') return false
-  return Number(msg) === 1
-}
-
 /** Whether an order look-up's `data` is a paid order. */
 export function isOrderPaid(order: unknown): boolean {
   const status = tryGet<unknown>(order, 'orderStatus', undefined)
@@ -37,7 +28,7 @@ export function isOrderPaid(order: unknown): boolean {
 
 /** Whether a freshly opened record shows locked: only an unpaid-list record while reports are not free. */
 export function opensLocked(isPaid: boolean, freeSwitchMsg: unknown): boolean {
-  return !isPaid && !isFreeSwitchOn(freeSwitchMsg)
+  return !isPaid && !isPayFree(freeSwitchMsg)
 }
 
 /** A remark counts only when it holds something other than spaces. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  isFreeSwitchOn,
   isOrderPaid,
   listIndex,
   lockedPreview,
@@ -13,19 +12,17 @@ import {
 
 describe('the pay switch and the order status', () => {
   it.each([
-    ['1', true],
-    [1, true],
-    [' 1 ', true],
-    ['1.0', true],
-    ['0', false],
-    [0, false],
-    ['', false],
-    [undefined, false],
-    [null, false],
-    ['true', false],
-    [true, false],
-  ])('reads the switch value %j as free = %s', (msg, free) => {
-    expect(isFreeSwitchOn(msg)).toBe(free)
+    ['1', false],
+    [1, false],
+    ['1.0', false],
+    ['0', true],
+    [0, true],
+    ['', true],
+    [undefined, true],
+    [null, true],
+    [true, true],
+  ])('an unpaid record with the switch at %j opens locked = %s', (msg, locked) => {
+    expect(opensLocked(false, msg)).toBe(locked)
   })
 
   it.each([
@@ -41,14 +38,8 @@ describe('the pay switch and the order status', () => {
     expect(isOrderPaid(order)).toBe(paid)
   })
 
-  it.each([
-    [false, '0', true],
-    [false, '', true],
-    [false, '1', false],
-    [true, '0', false],
-    [true, undefined, false],
-  ])('a record with isPaid %s and switch %j opens locked = %s', (isPaid, msg, locked) => {
-    expect(opensLocked(isPaid, msg)).toBe(locked)
+  it.each(['0', undefined])('a paid-list record opens unlocked whatever the switch (%j)', (msg) => {
+    expect(opensLocked(true, msg)).toBe(false)
   })
 })
 

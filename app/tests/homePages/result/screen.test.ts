@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/platform/ui', () => ({
+  toast: vi.fn(),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
+}))
+vi.mock('@/plugins/tool', async (original) => ({
+  ...(await original<typeof import('@/plugins/tool')>()),
+  downloadFile: vi.fn(async () => undefined),
+}))
+
+import { hideLoading, showLoading, toast } from '@/platform/ui'
+import { setStorageSync, clearStorageSync } from '@/platform/storage'
+import { setTenant } from '@/plugins/auth'
+import { downloadFile } from '@/plugins/tool'
+import { useUserStore } from '@/store/user'
+import ResultScreen from '@/homePages/result/index.vue'
+import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
+import { mountScreen } from '../../support/mount'
+
+const RECORD = {
+  testid: 5101,
+  testtype: 'group',
+  personid: 1001,
+  gaugename: '患者健康问卷（PHQ-9）',
+  finalresult: '<p><strong>总分：</strong>5 分（5–9 分：轻度抑郁）。</p>',
+  reports: '',
+  endtime: '2026-12-20 04:22:37',
+  isopen: 1,
+  ispaid: 0,
+}
+
+let fake: FakeTransport
+
+function answer(rows: unknown[], freeSwitch = '0') {
+  fake.on('get', '/kerv/testrecord/list/unpaid', { code: 200, rows })
+  fake.on('get', '/kerv/testrecord/list/paid', { code: 200, rows })
+  fake.on('get', '/system/config/configKey/', { code: 200, msg: freeSwitch })
+}
+
+async function open(query: Record<string, string> = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const user = useUserStore()
+  user.SET_PERSON({ id: 1001, from: 'person' })
+  user.SET_TENANT({ name: '示范中学', code: 'kerv_school1', type: 'jiaoyu' })
+  return mountScreen(ResultScreen, { query, pinia, route: 'homePages/result' })
+}
+
+const toasts = () => vi.mocked(toast).mock.calls.map(([t]) => t.title)
+
+beforeEach(() => {
+  clearStorageSync()
+  setTenant('kerv_school1')
+  fake = createFakeTransport()
+  vi.clearAllMocks()
+})
+afterEach(() => {
+  fake.uninstall()
+  document.body.innerHTML = ''
+})
+
+describe('which view a record opens in', () => {
+  it('shows an unpaid record locked: two characters of its conclusion, the unlock buttons and the date', async () => {
+    answer([RECORD])
+    const { wrapper } = await open()
+    expect(wrapper.find('.gauge').text()).toBe('患者健康问卷（PHQ-9）')
+    expect(wrapper.find('.label').text()).toBe('#整体结论')
+    expect(wrapper.find('.preview').text()).toBe('总分...')
+    expect(wrapper.find('.pay').text()).toBe('9.9元解锁AI报告')
+    expect(wrapper.find('.paid').text()).toBe('我已解锁')
+    expect(wrapper.find('.footer').text()).toBe('测评于 2026-12-20')
+    expect(wrapper.find('.conclusion').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the free switch is on', {}, '1', true],
+    ['the record comes from the paid list', { isPaid: '1' }, '0', false],
+  ])('shows the whole conclusion when %s', async (_name, query, freeSwitch, readsSwitch) => {
+    answer([RECORD], freeSwitch)
+    const { wrapper } = await open(query)
+    expect(wrapper.find('.conclusion').text()).toContain('总分：5 分（5–9 分：轻度抑郁）')
+    expect(wrapper.find('.generate').text()).toBe('生成AI报告')
+    expect(wrapper.find('.download').exists()).toBe(false)
+    expect(wrapper.find('.footer').exists()).toBe(false)
+    expect(fake.calls('/system/config/configKey/')).toHaveLength(readsSwitch ? 1 : 0)
+    expect(fake.calls('/order/')).toHaveLength(0)
+  })
+
+  it('takes the record at the index from the list the query names', async () => {
+    answer([RECORD, { ...RECORD, testid: 5302, gaugename: '广泛性焦虑量表（GAD-7）' }], '1')
+    const { wrapper } = await open({ index: '1', isPaid: '1' })
+    expect(wrapper.find('.gauge').text()).toBe('广泛性焦虑量表（GAD-7）')
+    expect(fake.calls('/kerv/testrecord/list/paid')).toHaveLength(1)
+    expect(fake.calls('/kerv/testrecord/list/unpaid')).toHaveLength(0)
+  })
+
+  it('reads a mobile-organization record from that organization’s list', async () => {
+    answer([RECORD], '1')
+    await open({ index: '0', tenant: 'kerv_mobile1' })
+    expect(fake.last('/kerv/testrecord/list/unpaid')?.headers.tenant).toBe('kerv_mobile1')
+  })
+
+  it('reads the organization context’s person in the organization context', async () => {
+    setStorageSync('organize', { tenant: { code: 'kerv_zixun1' }, person: { id: 1002, from: 'person' } })
+    answer([RECORD], '1')
+    await open({ from: 'organize' })
+    expect(fake.last('/kerv/testrecord/list/unpaid')?.query.personId).toBe('1002')
+  })
+
+  it('shows a clear empty state for an index past the list and starts no payment', async () => {
+    answer([RECORD])
+    const { wrapper } = await open({ index: '3' })
+    expect(wrapper.find('.empty-title').text()).toBe('未找到这条测评记录')
+    expect(wrapper.find('.gauge').exists()).toBe(false)
+    expect(fake.calls('/order/')).toHaveLength(0)
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('offers a reload after a failed list and shows no record', async () => {
+    fake.on('get', '/kerv/testrecord/list/unpaid', { code: 500, msg: '服务暂时不可用' })
+    fake.on('get', '/system/config/configKey/', { code: 200, msg: '0' })
+    const { wrapper, settle } = await open()
+    expect(wrapper.find('.gauge').exists()).toBe(false)
+    expect(toasts()).toContain('服务暂时不可用')
+    answer([RECORD], '1')
+    await wrapper.find('.retry').trigger('click')
+    await settle()
+    expect(wrapper.find('.gauge').text()).toBe('患者健康问卷（PHQ-9）')
+  })
+})
+
+describe('unlocking', () => {
+  it.each([
+    ['我已解锁', '.paid', { orderStatus: 0 }, '未能找到解锁记录'],
+    ['我已解锁', '.paid', null, '未能找到解锁记录'],
+    ['9.9元解锁AI报告', '.pay', { orderStatus: 0 }, '请在微信中打开本页面完成支付'],
+  ])('"%s" on an order that is not paid keeps the record locked', async (_label, button, order, message) => {
+    answer([RECORD])
+    fake.on('post', '/order/getOrderByBillCode', { code: 200, data: order })
+    const { wrapper, settle } = await open()
+    await wrapper.find(button).trigger('click')
+    await settle()
+    expect(toasts()).toContain(message)
+    expect(wrapper.find('.preview').exists()).toBe(true)
+    expect(fake.last('/order/getOrderByBillCode')?.data).toEqual({ billCode: 5101 })
+    expect(fake.last('/order/getOrderByBillCode')?.headers.tenant).toBe('tolvan_master')
+  })
+
+  it('keeps the record locked after a failed order look-up, with only the request layer’s toast', async () => {
+    answer([RECORD])
+    fake.on('post', '/order/getOrderByBillCode', { code: 500, msg: '订单服务不可用' })
+    const { wrapper, settle } = await open()
+    await wrapper.find('.paid').trigger('click')
+    await settle()
+    expect(toasts()).toEqual(['订单服务不可用'])
+    expect(wrapper.find('.preview').exists()).toBe(true)
+  })
+
+  it.each(['.paid', '.pay'])('%s unlocks a record whose order is paid (status 6)', async (button) => {
+    answer([RECORD])
+    fake.on('post', '/order/getOrderByBillCode', { code: 200, data: { orderStatus: 6 } })
+    const { wrapper, settle } = await open()
+    await wrapper.find(button).trigger('click')
+    await settle()
+    expect(wrapper.find('.conclusion').exists()).toBe(true)
+    expect(wrapper.find('.footer').exists()).toBe(false)
+    expect(toasts()).toEqual([])
+  })
+})
+
+describe('generating the AI report', () => {
+  async function generate(remark: string) {
+    answer([RECORD], '1')
+    const opened = await open()
+    await opened.wrapper.find('.generate').trigger('click')
+    await opened.settle()
+    const field = document.querySelector('.remark-popup textarea') as HTMLTextAreaElement
+    expect(field.getAttribute('placeholder')).toBe(
+      '请输入补充内容，例如被试者近况、对AI分析的具体要求等，最多50字，无内容则省略AI分析过程，AI分析耗时较长，请酌情使用',
+    )
+    field.value = remark
+    field.dispatchEvent(new Event('input'))
+    await opened.settle()
+    ;(document.querySelector('.remark-popup .submit') as HTMLButtonElement).click()
+    await opened.settle()
+    return opened
+  }
+
+  it('sends the remark whole in the page address, then shows and downloads the new report', async () => {
+    fake.on('post', '/kerv/testrecord/pdfApp', { code: 200, data: '/kerv/testrecord/reportFile/a.pdf' })
+    const { wrapper } = await generate('考试&睡眠=差')
+    const call = fake.last('/kerv/testrecord/pdfApp')!
+    expect(call.timeout).toBe(600000)
+    const body = call.data as Record<string, string>
+    expect(body).toMatchObject({ tenant: 'kerv_school1', testid: 5101, testtype: 'group', personid: 1001 })
+    const url = new URL(body.url)
+    expect(url.pathname).toBe('/report/kerv/grouptestreport/personreport/pdf')
+    expect(url.searchParams.get('prompt')).toBe('考试&睡眠=差')
+    expect(vi.mocked(showLoading).mock.calls[0]?.[0]?.title).toBe('加载中...')
+    expect(vi.mocked(showLoading).mock.calls.map(([o]) => o?.title)).toContain('请稍候大约90秒...')
+    expect(wrapper.find('.download').text()).toBe('下载AI报告')
+    expect(wrapper.find('.generate').text()).toBe('重制AI报告')
+    expect(downloadFile).toHaveBeenCalledWith('/kerv/testrecord/reportFile/a.pdf')
+  })
+
+  it('cuts the remark at 50 characters', async () => {
+    fake.on('post', '/kerv/testrecord/pdfApp', { code: 200, data: '/r.pdf' })
+    await generate('长'.repeat(60))
+    const url = new URL((fake.last('/kerv/testrecord/pdfApp')!.data as { url: string }).url)
+    expect(url.searchParams.get('prompt')).toBe('长'.repeat(50))
+  })
+
+  it('waits about 30 seconds without a remark and counts the seconds waited', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    try {
+      let finish: (v: unknown) => void = () => undefined
+      fake.on('post', '/kerv/testrecord/pdfApp', () => new Promise((r) => (finish = r)))
+      await generate('')
+      expect(vi.mocked(showLoading).mock.lastCall?.[0]?.title).toBe('请稍候大约30秒...')
+      vi.advanceTimersByTime(3000)
+      expect(vi.mocked(showLoading).mock.lastCall?.[0]?.title).toBe('请稍候大约30秒...已等待3秒')
+      finish({ code: 200, data: '/r.pdf' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the report as it was when the generation fails', async () => {
+    fake.on('post', '/kerv/testrecord/pdfApp', { code: 500, msg: '报告生成失败，请稍后再试' })
+    const { wrapper } = await generate('a')
+    expect(toasts()).toContain('报告生成失败，请稍后再试')
+    expect(wrapper.find('.generate').text()).toBe('生成AI报告')
+    expect(wrapper.find('.download').exists()).toBe(false)
+    expect(downloadFile).not.toHaveBeenCalled()
+    expect(hideLoading).toHaveBeenCalled()
+  })
+})
