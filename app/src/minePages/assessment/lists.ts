@@ -73,8 +73,12 @@ export function mergeLists(answers: ListAnswers, paidTab: boolean, mobileTenant:
     : { listTodo, listUnpaid: [...listUnpaid, ...listPaid], listPaid }
 }
 
-/** Whether the organization has opened the record's report to the person: only 0 keeps it closed. */
+/**
+ * Whether a record of the second tab opens: only an isopen of 0 keeps it closed, and a paid record (listed there
+ * when the paid tab is absent) opens whatever its isopen, as it does in the paid tab.
+ */
 export function isOpen(row: RecordRow): boolean {
+  if (nice(row.ispaid) && Number(row.ispaid) === 1) return true
   return !(nice(row.isopen) && Number(row.isopen) === 0)
 }
 
@@ -99,4 +103,18 @@ export function splitName(name: unknown): [string, string] {
   const text = typeof name === 'string' ? name : ''
   const chars = Array.from(text)
   return [chars[0] ?? '', chars.slice(1).join('')]
+}
+
+/**
+ * Whether the mobile organization's lists are asked for too: outside the organization context, except when the
+ * stored organization is the mobile one itself (its records would show twice) and for a counselor's record
+ * (the mobile organization keeps person records only).
+ */
+export function asksMobileTenant(
+  fromOrganize: boolean,
+  storedTenant: string,
+  personFrom: unknown,
+  mobileTenant: string,
+): boolean {
+  return !fromOrganize && storedTenant !== mobileTenant && personFrom !== 'counselor'
 }

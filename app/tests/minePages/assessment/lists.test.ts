@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  asksMobileTenant,
   assessmentTabs,
   isOpen,
   mergeLists,
@@ -24,6 +25,21 @@ describe('the tabs of my assessments', () => {
   ])('organization context %s in edition %s shows %j', (fromOrganize, code, tabs) => {
     expect(assessmentTabs(fromOrganize, code)).toEqual(tabs)
   })
+})
+
+describe('asking the mobile organization', () => {
+  it.each([
+    [false, 'kerv_school1', 'person', true],
+    [false, 'kerv_school1', undefined, true],
+    [true, 'kerv_school1', 'person', false],
+    [false, MOBILE, 'person', false],
+    [false, 'kerv_zixun1', 'counselor', false],
+  ])(
+    'organization context %s, stored %s, record from %s: asks = %s',
+    (fromOrganize, stored, personFrom, asks) => {
+      expect(asksMobileTenant(fromOrganize, stored, personFrom, MOBILE)).toBe(asks)
+    },
+  )
 })
 
 describe('merging the lists', () => {
@@ -92,6 +108,9 @@ describe('opening a row', () => {
   it.each([
     [{ isopen: 0 }, false],
     [{ isopen: '0' }, false],
+    [{ isopen: 0, ispaid: 1 }, true],
+    [{ isopen: 0, ispaid: '1' }, true],
+    [{ isopen: 0, ispaid: 0 }, false],
     [{ isopen: 1 }, true],
     [{ isopen: '' }, true],
     [{}, true],
