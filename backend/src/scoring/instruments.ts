@@ -50,7 +50,7 @@ export const PHQ9: GaugeDef = {
   name: '患者健康问卷（PHQ-9）',
   introduce:
     '<p>PHQ-9 是国际通用的抑郁症状自评量表，共 9 个条目，用于了解过去两周内抑郁症状出现的频率。</p><p>总分 0–27 分，约需 3 分钟。</p>',
-  tag: '1,3',
+  tag: '3,1',
   notice: `<p>在过去的两周里，你生活中以下症状出现的频率有多少？</p>${twoWeeks}`,
   items: [
     '做事时提不起劲或没有兴趣',
@@ -89,7 +89,7 @@ export const GAD7: GaugeDef = {
   name: '广泛性焦虑量表（GAD-7）',
   introduce:
     '<p>GAD-7 是常用的焦虑症状自评量表，共 7 个条目，用于了解过去两周内焦虑症状出现的频率。</p><p>总分 0–21 分，约需 2 分钟。</p>',
-  tag: '2,3',
+  tag: '2,1',
   notice: `<p>在过去的两周里，你有多少时候受到以下问题的困扰？</p>${twoWeeks}`,
   items: [
     '感觉紧张、焦虑或急切',
@@ -115,7 +115,7 @@ export const EVERY_TYPE: GaugeDef = {
   code: 'everytype',
   name: '学生心理状况综合问卷',
   introduce: '<p>一份涵盖身份、睡眠、压力来源与积极体验的综合问卷，帮助你整理近期的状态。</p>',
-  tag: '5',
+  tag: '1,4,5',
   notice:
     '<p>欢迎参加本次心理状况调查。</p><p>问卷包含单选、多选、填空与问答题，<strong>所有答案仅用于心理健康服务</strong>，请放心如实作答。</p><p>作答过程中答案会自动保存，中途离开也不会丢失。</p>',
   items: [
@@ -210,7 +210,7 @@ export const STRESS: GaugeDef = {
   code: '',
   name: '学业压力自评问卷',
   introduce: '<p>从时间、任务、考试与同伴比较四个方面了解最近一个月的学业压力。</p>',
-  tag: '12,5',
+  tag: '6',
   notice: '<p>请根据最近一个月的情况作答。</p>',
   items: [
     '我觉得作业和任务多得做不完',
@@ -244,7 +244,7 @@ export const PEER_CARE: GaugeDef = {
   code: '',
   name: '同伴关怀观察表',
   introduce: '<p>由同学或家长填写，描述被观察者最近的情绪与行为。</p>',
-  tag: '3',
+  tag: '1,5',
   notice: '<p>本问卷请你<strong>根据对被观察同学的了解</strong>作答，而不是描述你自己。</p>',
   items: ['他/她最近看起来情绪低落', '他/她最近比平时更少和大家交流', '他/她最近提到过睡不好或很累'].map(
     (title) => ({ title, type: 1 as const, options: frequency }),
@@ -268,7 +268,7 @@ export const RETIRED: GaugeDef = {
   code: '',
   name: '旧版心理健康筛查（已停用）',
   introduce: '<p>已停用。</p>',
-  tag: '3',
+  tag: '1',
   notice: '',
   isenabled: 0,
   items: [{ title: '你最近心情如何？', type: 1, options: agree }],

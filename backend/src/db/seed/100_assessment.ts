@@ -14,30 +14,8 @@ function stamp(d: Date): string {
 
 const DAY = 86_400_000
 
-function ensureDict(db: Database.Database, type: string, entries: [string, string][]) {
-  const has = db.prepare('SELECT 1 FROM dict WHERE type = ? LIMIT 1').get(type)
-  if (has) return
-  const ins = db.prepare('INSERT INTO dict (type, value, label, order_num) VALUES (?, ?, ?, ?)')
-  entries.forEach(([value, label], i) => ins.run(type, value, label, i + 1))
-}
-
 export function seed(db: Database.Database): void {
-  ensureDict(db, 'kerv_gaugetag', [
-    ['1', '抑郁'],
-    ['2', '焦虑'],
-    ['3', '情绪'],
-    ['4', '睡眠'],
-    ['5', '综合'],
-    ['12', '压力'],
-  ])
-  ensureDict(db, 'kerv_GaugeItemType', [
-    ['1', '单选题'],
-    ['2', '单选题'],
-    ['3', '多选题'],
-    ['4', '填空题'],
-    ['5', '问答题'],
-  ])
-
+  // The tag and question-type dictionaries are the platform's look-ups, seeded with the base data.
   const insGauge = db.prepare(
     'INSERT INTO gauge (id, code, name, introduce, tag, notice, isenabled, order_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
