@@ -111,9 +111,18 @@ const COUNSELORS: DemoCounselor[] = [
   },
 ]
 
-/** Photos live with the demo media; the counselor from the base seed gets hours and a photo too. */
+/** Portraits of the demo media, one per counselor; the counselor of the base seed gets one when it has none. */
+const PHOTOS: Record<number, string> = {
+  2101: '/demo-media/counselor_01.jpg',
+  2102: '/demo-media/counselor_02.jpg',
+  2111: '/demo-media/counselor_03.jpg',
+  2112: '/demo-media/counselor_04.jpg',
+  2121: '/demo-media/counselor_05.jpg',
+  2122: '/demo-media/counselor_06.jpg',
+  2001: '/demo-media/counselor_06.jpg',
+}
 function photoOf(id: number): string {
-  return `/demo-media/counselors/${id}.jpg`
+  return PHOTOS[id] ?? ''
 }
 
 export function seed(db: Database.Database): void {
