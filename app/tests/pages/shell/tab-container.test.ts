@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+
+const created: string[] = []
+const calls: { tab: string; token: string; tenant: string }[] = []
+
+function fakeTab(name: string, operation: 'getSomelist' | 'init' | null) {
+  return {
+    default: defineComponent({
+      setup(_props, { expose }) {
+        created.push(name)
+        if (operation) {
+          expose({
+            [operation]: async () => {
+              const auth = await import('@/plugins/auth')
+              calls.push({ tab: name, token: auth.getToken(), tenant: auth.getTenant() })
+              if (operation === 'init') {
+                // The organization tab switches the stored credentials to the organization it shows.
+                auth.setToken('tok-other-org')
+                auth.setTenant('kerv_zixun1')
+              }
+            },
+          })
+        }
+        return () => h('div', { class: `fake-${name}` }, name)
+      },
+    }),
+  }
+}
+
+vi.mock('@/pages/index/HomeTab.vue', () => fakeTab('home', 'getSomelist'))
+vi.mock('@/pages/index/CircleTab.vue', () => fakeTab('circle', 'init'))
+vi.mock('@/pages/index/MineTab.vue', () => fakeTab('mine', null))
+
+import { flushPromises } from '@vue/test-utils'
+import { clearStorageSync } from '@/platform/storage'
+import { getTenant, getToken, setTenant, setToken } from '@/plugins/auth'
+import { useUserStore } from '@/store/user'
+import TabContainer from '@/pages/index/index.vue'
+import { readIndex } from '@/pages/index/tabs'
+import { mountScreen } from '../../support/mount'
+
+async function open(query: Record<string, string> = {}) {
+  const screen = await mountScreen(TabContainer, { query })
+  await flushPromises()
+  return screen
+}
+
+function visible(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
+  return wrapper
+    .findAll('.tabs-page__content')
+    .filter((el) => (el.element as HTMLElement).style.display !== 'none' && el.text() !== '')
+    .map((el) => el.text())
+}
+
+beforeEach(() => {
+  created.length = 0
+  calls.length = 0
+  clearStorageSync()
+})
+
+describe('the tab container', () => {
+  it.each([
+    ['no index', {}, ['home'], ['home']],
+    ['index 2', { index: '2' }, ['mine'], ['mine']],
+    ['index 3', { index: '3' }, [], []],
+    ['an index that is no number', { index: 'two' }, [], []],
+  ])('with %s creates and shows only that tab', async (_case, query, made, shown) => {
+    const { wrapper } = await open(query)
+    expect(created).toEqual(made)
+    expect(visible(wrapper)).toEqual(shown)
+  })
+
+  it('keeps a created tab when another is picked and does not create it again', async () => {
+    const { wrapper } = await open()
+    const buttons = wrapper.findAll('.tabbar__item')
+    await buttons[2].trigger('click')
+    await flushPromises()
+    await buttons[0].trigger('click')
+    await flushPromises()
+    expect(created).toEqual(['home', 'mine'])
+    expect(wrapper.findAll('.tabs-page__content').filter((el) => el.text() !== '').length).toBe(2)
+    expect(visible(wrapper)).toEqual(['home'])
+  })
+
+  it("copies the session's credentials back before the home tab reloads, after the organization tab switched them", async () => {
+    const user = useUserStore()
+    user.SET_TOKEN('tok-own')
+    user.SET_TENANT({ name: '青禾实验中学', code: 'kerv_school1', type: 'jiaoyu' })
+    setToken('stale')
+    setTenant('stale')
+    const { wrapper } = await open({ index: '1' })
+    expect(calls).toEqual([{ tab: 'circle', token: 'stale', tenant: 'stale' }])
+    expect(getToken()).toBe('tok-other-org')
+
+    await wrapper.findAll('.tabbar__item')[0].trigger('click')
+    await flushPromises()
+    expect(calls[1]).toEqual({ tab: 'home', token: 'tok-own', tenant: 'kerv_school1' })
+  })
+
+  it('copies the credentials when the mine tab is shown', async () => {
+    const user = useUserStore()
+    user.SET_TOKEN('tok-own')
+    user.SET_TENANT({ name: '', code: 'kerv_mobile1', type: '' })
+    setToken('tok-other-org')
+    setTenant('kerv_zixun1')
+    await open({ index: '2' })
+    expect([getToken(), getTenant()]).toEqual(['tok-own', 'kerv_mobile1'])
+  })
+
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['2', 2],
+    ['x', NaN],
+  ])('reads index %j as %s', (raw, index) => {
+    expect(readIndex(raw)).toBe(index)
+  })
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
