@@ -27,7 +27,7 @@ export type MissingReason = 'unknown' | 'unbuilt' | 'failed'
 export interface PageContext {
   readonly key: number
   readonly route: string
-  readonly query: Query
+  query: Query
   fullPath: string
   readonly title: string
   readonly missing?: MissingReason
@@ -242,8 +242,30 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
   return run
 }
 
-/** Keys of history entries that our own `history.go` is travelling to; their popstate is already handled. */
+/** Our own `history.go` travels still under way; their popstate is already handled by the stack. */
 let expectedPops = 0
+let travelled: (() => void) | undefined
+
+/** The browser moves through history after `history.go` returns; later navigation waits until it has. */
+function travel(steps: number): Promise<void> {
+  const history = globalThis.history
+  if (!history) return Promise.resolve()
+  expectedPops++
+  return new Promise<void>((resolve) => {
+    // A late popstate after the time-out finds its screen already on top and changes nothing.
+    const timer = setTimeout(() => {
+      expectedPops = Math.max(0, expectedPops - 1)
+      done()
+    }, 400)
+    function done() {
+      clearTimeout(timer)
+      if (travelled === done) travelled = undefined
+      resolve()
+    }
+    travelled = done
+    history.go(-steps)
+  })
+}
 
 function popTo(index: number): void {
   while (pageStack.length - 1 > index) {
@@ -318,10 +340,7 @@ export function navigateBack(delta = 1): Promise<void> {
     const steps = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), pageStack.length - 1)
     if (steps <= 0) return
     popTo(pageStack.length - 1 - steps)
-    if (globalThis.history) {
-      expectedPops++
-      globalThis.history.go(-steps)
-    }
+    await travel(steps)
     await nextTick()
   })
 }
@@ -350,6 +369,7 @@ function onPopState(event: PopStateEvent): void {
   const mark = markOf(event.state)
   if (expectedPops > 0) {
     expectedPops--
+    travelled?.()
     if (mark && mark.key === top()?.key) return
   }
   void serial(async () => {
@@ -393,7 +413,11 @@ export function startPageStack(): Promise<void> {
     globalThis.document?.addEventListener('visibilitychange', onVisibility)
     onAddressReplaced((pathAndQuery) => {
       const page = top()
-      if (page && routePathOf(pathAndQuery) === page.route) page.fullPath = pathAndQuery.split('#')[0]
+      if (page && routePathOf(pathAndQuery) === page.route) {
+        const { search } = addressOf(pathAndQuery)
+        page.fullPath = `/${page.route}${search ? `?${search}` : ''}`
+        page.query = parseQuery(search)
+      }
       if (page) globalThis.history.replaceState(stateFor(page), '', pathAndQuery)
     })
   }
@@ -412,4 +436,5 @@ export function stopPageStack(): void {
   }
   unloadAll()
   expectedPops = 0
+  travelled?.()
 }

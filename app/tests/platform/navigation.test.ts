@@ -22,6 +22,7 @@ import {
   usePage,
   type Query,
 } from '@/platform/navigation'
+import { replaceAddress } from '@/platform/location'
 import type { ScreenLoader } from '@/routes'
 
 /** Every hook of every screen, in the order the stack called them. */
@@ -262,6 +263,16 @@ describe('history', () => {
       },
     ])
     expect(visible()).toEqual(['minePages/scan'])
+  })
+
+  it('forgets a token that the screen drops from the address bar', async () => {
+    history.replaceState(null, '', '/pages/welcome?token=secret-token&tenant=kerv_school1')
+    await startPageStack()
+    await settle()
+    replaceAddress('/pages/welcome?tenant=kerv_school1')
+    expect(JSON.stringify(getCurrentPages())).not.toContain('secret-token')
+    expect(JSON.stringify(history.state)).not.toContain('secret-token')
+    expect(location.search).toBe('?tenant=kerv_school1')
   })
 
   it('opens the entry screen for the bare address', async () => {
