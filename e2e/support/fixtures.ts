@@ -1,0 +1,57 @@
+import { test as base, expect } from '@playwright/test'
+
+export type FaultMode = 'delay' | 'drop' | 'http500' | 'garbage' | 'code401' | 'code500'
+export interface FaultRule {
+  path: string
+  method?: string
+  mode: FaultMode
+  ms?: number
+  times?: number
+}
+
+export interface Backend {
+  origin: string
+  /** A freshly seeded database, no faults. */
+  reset(): Promise<void>
+  /** Replaces the fault rules (an empty list clears them). */
+  faults(rules: FaultRule[]): Promise<void>
+  config(key: string, value: string | number): Promise<void>
+}
+
+export function backendAt(origin: string): Backend {
+  async function post(path: string, body: unknown): Promise<void> {
+    const res = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    })
+    const envelope = (await res.json()) as { code: number; msg: string }
+    if (envelope.code !== 200) throw new Error(`${path} refused: ${envelope.msg}`)
+  }
+  return {
+    origin,
+    reset: () => post('/__test/reset', {}),
+    faults: (rules) => post('/__test/faults', { rules }),
+    config: (key, value) => post('/__test/config', { key, value }),
+  }
+}
+
+export function e2eOrigin(): string {
+  const origin = process.env.E2E_ORIGIN
+  if (!origin) throw new Error('E2E_ORIGIN is not set: run the tests through playwright test (global setup)')
+  return origin
+}
+
+export const test = base.extend<{ backend: Backend }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => use(e2eOrigin()),
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const backend = backendAt(e2eOrigin())
+    await use(backend)
+    // A test's faults never leak into the next one.
+    await backend.faults([])
+  },
+})
+
+export { expect }
