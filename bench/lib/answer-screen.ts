@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core'
+import { ScreenMissing, seenPaint, showsNotFound, watchNextLoad } from './browser'
+import { benchTitle, type BenchTodo } from './setup'
+
+export { benchTitle }
+
+export function answerUrl(origin: string, todo: BenchTodo): string {
+  return `${origin}/homePages/answer?toDoIndex=${todo.toDoIndex}`
+}
+
+/**
+ * Opens the answer screen on a to-do and waits for its first question; returns the paint time of that
+ * question and the time the questions' answer arrived, both on the page's clock.
+ */
+export async function openAnswer(
+  page: Page,
+  origin: string,
+  todo: BenchTodo,
+): Promise<{ painted: number; dataArrived: number }> {
+  const marker = benchTitle(1)
+  await watchNextLoad(page, [marker])
+  await page.goto(answerUrl(origin, todo), { waitUntil: 'commit' })
+  const painted = await seenPaint(page, marker, 60_000)
+  if (painted === null) {
+    if (await showsNotFound(page)) throw new ScreenMissing('homePages/answer')
+    throw new Error('the answer screen never showed its first question')
+  }
+  const dataArrived = (await page.evaluate(
+    `Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/kerv/gaugeitem/listNoPa')).map((e) => e.responseEnd))`,
+  )) as number
+  return { painted, dataArrived }
+}
+
+/** Closes the notice overlay when it covers the screen. */
+export async function closeNotice(page: Page): Promise<void> {
+  const candidates = [
+    page.getByRole('button', { name: /关闭|我知道了|知道了/ }),
+    page.getByLabel(/关闭/),
+    page.locator('[class*="notice"] [class*="close"]'),
+    page.locator('[class*="overlay"] [class*="close"]'),
+  ]
+  for (const candidate of candidates) {
+    const first = candidate.first()
+    if (await first.isVisible().catch(() => false)) {
+      await first.click()
+      await page.waitForTimeout(300)
+      return
+    }
+  }
+}
+
+/**
+ * Opens the progress grid from the ring, taps the cell of question `n` and returns the time from the
+ * tap to the paint that shows that question, plus the longest Event Timing entry of the tap.
+ */
+export async function jumpTo(
+  page: Page,
+  n: number,
+): Promise<{ paintAfterInput: number; eventDuration: number }> {
+  await closeNotice(page)
+  const ring = page.getByText(/^\s*第\s*\d+\s*题\s*$/).first()
+  await ring.waitFor({ timeout: 10_000 })
+  await ring.click()
+  const cell = page.getByText(String(n), { exact: true }).last()
+  await cell.waitFor({ timeout: 20_000 })
+  await cell.scrollIntoViewIfNeeded()
+  await page.waitForTimeout(500)
+  const painted = page.evaluate(
+    `window.__bench.paintOfText(${JSON.stringify(benchTitle(n))}, 20000)`,
+  ) as Promise<number | null>
+  const before = (await page.evaluate('performance.now()')) as number
+  await cell.tap()
+  const paint = await painted
+  if (paint === null) throw new Error(`question ${n} never showed after its cell was tapped`)
+  const rec = (await page.evaluate(
+    `({ down: window.__bench.pointerDown, events: window.__bench.events })`,
+  )) as { down: number; events: { start: number; duration: number; interactionId: number }[] }
+  const events = rec.events.filter((e) => e.start >= before - 1 && e.interactionId > 0)
+  return {
+    paintAfterInput: paint - rec.down,
+    eventDuration: events.length ? Math.max(...events.map((e) => e.duration)) : 0,
+  }
+}

@@ -1,0 +1,131 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+
+const inPageScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'in-page.js')
+
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+export const CPU_SLOWDOWN = 4
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+/** The screen is not in the build yet: its figures are reported as not available. */
+export class ScreenMissing extends Error {
+  constructor(readonly screen: string) {
+    super(`screen missing: ${screen}`)
+  }
+}
+
+export function launch(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, args: ['--js-flags=--expose-gc', ...args] })
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript({ path: inPageScript })
+  return context
+}
+
+/** A page whose CPU runs CPU_SLOWDOWN times slower, with its CDP session. */
+export async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await throttle(cdp, CPU_SLOWDOWN)
+  return { page, cdp }
+}
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** Used JS heap after two full collections, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usage.usedSize
+}
+
+/** True when the app shows its not-found screen for the current address. */
+export async function showsNotFound(page: Page): Promise<boolean> {
+  return page
+    .getByText('页面建设中')
+    .first()
+    .isVisible()
+    .catch(() => false)
+}
+
+/** Signs in through the sign-in screen, as a user would; resolves once the tab container is shown. */
+export async function signIn(page: Page, origin: string, username: string, password: string): Promise<void> {
+  await page.goto(`${origin}/minePages/login?redirect=/pages/index`)
+  const account = page.getByPlaceholder('请输入登录账号/手机号码')
+  await account.waitFor({ timeout: 20_000 }).catch(() => undefined)
+  if (!(await account.isVisible())) {
+    if (await showsNotFound(page)) throw new ScreenMissing('minePages/login')
+    throw new Error('the sign-in screen shows no account field')
+  }
+  await account.fill(username)
+  await page.getByPlaceholder('请输入登录密码').first().fill(password)
+  const agreement = page.getByRole('checkbox').first()
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click()
+  await page.locator('.login__submit, button:has-text("登录")').last().click()
+  await page.waitForURL(/\/pages\/index/, { timeout: 20_000 })
+}
+
+/** Time of the paint that follows the first DOM change showing `marker`, on the page's clock. */
+export function paintOfText(page: Page, marker: string, timeout = 30_000): Promise<number | null> {
+  return page.evaluate(`window.__bench.paintOfText(${JSON.stringify(marker)}, ${timeout})`)
+}
+
+/** Markers whose first paint the next document of this tab records (in `seen`). */
+export async function watchNextLoad(page: Page, markers: string[]): Promise<void> {
+  await page.evaluate(`sessionStorage.setItem('__bench_watch', ${JSON.stringify(JSON.stringify(markers))})`)
+}
+
+/** Paint time of a watched marker, waiting for it up to `timeout` ms; null when it never showed. */
+export async function seenPaint(page: Page, marker: string, timeout = 60_000): Promise<number | null> {
+  const handle = await page
+    .waitForFunction(`window.__bench.seen[${JSON.stringify(marker)}] !== undefined`, undefined, {
+      timeout,
+      polling: 100,
+    })
+    .catch(() => null)
+  if (!handle) return null
+  return (await page.evaluate(`window.__bench.seen[${JSON.stringify(marker)}]`)) as number | null
+}
+
+/** The instrumentation's records so far. */
+export function records(page: Page): Promise<BenchRecords> {
+  const b = 'window.__bench'
+  return page.evaluate(
+    `({ tasks: ${b}.tasks, longTasks: ${b}.longTasks, events: ${b}.events, lcp: ${b}.lcp, pointerDown: ${b}.pointerDown })`,
+  ) as Promise<BenchRecords>
+}
+
+// ---------------------------------------------------------------- in-page instrumentation
+
+export interface TimerTask {
+  kind: 'save' | 'draw'
+  start: number
+  /** Time of the callback itself. */
+  sync: number
+  /** Callback plus the microtasks it queued (the storage write of the autosave runs there). */
+  main: number
+  bytes: number
+}
+
+/** What in-page.js records (see there). */
+export interface BenchRecords {
+  tasks: TimerTask[]
+  longTasks: { start: number; duration: number }[]
+  events: { name: string; start: number; duration: number; interactionId: number }[]
+  lcp: { start: number; size: number; url: string; tag: string }[]
+  pointerDown: number
+}

@@ -1,0 +1,161 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
+import { build } from 'vite'
+import { demoSettings } from '../../scripts/demo-settings.mjs'
+import { buildServer } from '../../backend/src/server'
+import { hashPassword } from '../../backend/src/auth'
+import { benchItems, type BenchItem } from './gauge'
+
+export { benchTitle } from './gauge'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** What the benchmark put into the fresh database. */
+export interface BenchData {
+  username: string
+  password: string
+  personId: number
+  long: BenchTodo
+  short: BenchTodo
+}
+export interface BenchTodo {
+  gaugeId: number
+  testId: number
+  toDoIndex: number
+  items: BenchItem[]
+}
+
+/** The first free port of the benchmark's range. */
+export async function freePort(from = 5300, to = 5399): Promise<number> {
+  for (let port = from; port <= to; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer()
+      probe.once('error', () => resolve(false))
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+    })
+    if (free) return port
+  }
+  throw new Error(`no free port between ${from} and ${to}`)
+}
+
+/** Builds the client for the given origin into outDir, with a manifest of its chunks. */
+export async function buildClient(origin: string, outDir: string): Promise<void> {
+  Object.assign(process.env, demoSettings(origin))
+  const appDir = path.join(repoRoot, 'app')
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  })
+}
+
+/**
+ * The control of the entry screen's largest paint: a static page with only the welcome picture and the
+ * skip control's text (Chromium does not count a picture that fills the viewport as the largest paint).
+ */
+export function writeControlPage(webRoot: string): string {
+  const file = 'bench-control.html'
+  fs.writeFileSync(
+    path.join(webRoot, file),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Ostrelin</title><style>html,body{margin:0;height:100%}img{display:block;width:100vw;height:100vh;object-fit:cover}</style></head><body><img src="/static/welcome.jpg" alt=""><span style="position:fixed;right:20px;bottom:40px;width:50px;height:50px;border-radius:50%;background:rgba(0,0,0,.4);color:#fff;font:13px system-ui;display:flex;align-items:center;justify-content:center;text-align:center">跳过<br>3s</span></body></html>`,
+  )
+  return `/${file}`
+}
+
+function stamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/**
+ * A bench person in the school with two pending to-dos: the 1000-question questionnaire first, the
+ * ten-question control second. The password is made for this run only.
+ */
+export function seedBench(db: Database.Database): BenchData {
+  const tenant = 'kerv_school1'
+  const shortName = '13800009000'
+  const password = `Bench-${crypto.randomBytes(9).toString('base64url')}`
+  const dept = db.prepare('SELECT dept_id FROM person WHERE id = 1001').get() as
+    { dept_id: number | null } | undefined
+  const now = Date.now()
+  const run = db.transaction(() => {
+    const account = db
+      .prepare(
+        'INSERT INTO account (user_name, short_name, password_hash, nick_name, tenant) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(`${shortName}_${tenant}`, shortName, hashPassword(password), '基准', tenant)
+    const person = db
+      .prepare(
+        `INSERT INTO person (tenant, account_id, name, sex, birthday, phonenumber, dept_id, creatdate)
+         VALUES (?, ?, '基准测试', '0', '2011-05-01', ?, ?, ?)`,
+      )
+      .run(
+        tenant,
+        account.lastInsertRowid,
+        shortName,
+        dept?.dept_id ?? null,
+        stamp(new Date(now - 86_400_000)),
+      )
+    const personId = Number(person.lastInsertRowid)
+    const todos: BenchTodo[] = []
+    for (const [gaugeId, testId, count, name] of [
+      [9001, 9101, 1000, '基准问卷（1000题）'],
+      [9002, 9102, 10, '基准问卷（10题）'],
+    ] as const) {
+      db.prepare(
+        `INSERT INTO gauge (id, code, name, introduce, tag, notice, isenabled, order_num) VALUES (?, '', ?, '', '5', ?, 0, 999)`,
+      ).run(gaugeId, name, '<p>请根据最近两周的真实感受作答，没有对错之分。</p>')
+      const items = benchItems(gaugeId, count)
+      const add = db.prepare(
+        'INSERT INTO gaugeitem (id, gaugeid, itemsort, itemtitle, itemtitlepic, itemtype, json, itemsub) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      for (const it of items)
+        add.run(it.id, gaugeId, it.itemsort, it.itemtitle, '', it.itemtype, it.json, it.itemsub)
+      db.prepare(
+        `INSERT INTO testplan (id, tenant, gaugeid, personid, testtype, title, status, starttime, endtime)
+         VALUES (?, ?, ?, ?, 'person', ?, 0, ?, ?)`,
+      ).run(
+        testId,
+        tenant,
+        gaugeId,
+        personId,
+        name,
+        stamp(new Date(now - 86_400_000)),
+        stamp(new Date(now + 30 * 86_400_000)),
+      )
+      todos.push({ gaugeId, testId, toDoIndex: todos.length, items })
+    }
+    return { personId, todos }
+  })
+  const { personId, todos } = run()
+  return { username: shortName, password, personId, long: todos[0], short: todos[1] }
+}
+
+export interface Backend {
+  origin: string
+  bench: BenchData
+  close(): Promise<void>
+}
+
+/** The reference backend on a fresh temporary database, serving the built client. */
+export async function startBackend(webRoot: string, port: number): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-bench-data-'))
+  const app = await buildServer({ dataDir, webRoot, logger: false })
+  const bench = seedBench(app.db)
+  await app.listen({ port, host: '127.0.0.1' })
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    bench,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { formatTable, judge, type Measured } from '../lib/report'
+import { median, ratio } from '../lib/stats'
+
+const figure = (over: Partial<Measured>): Measured => ({
+  id: 'x',
+  label: 'x',
+  unit: 'ms',
+  budget: { on: 'value', op: '<=', limit: 100 },
+  ...over,
+})
+
+describe('judge', () => {
+  it.each([
+    ['at the limit of an at-most budget', { value: 100 }, 'pass'],
+    ['over an at-most budget', { value: 100.1 }, 'miss'],
+    ['at the limit of a below budget', { value: 16, budget: { on: 'value', op: '<', limit: 16 } }, 'miss'],
+    ['under a below budget', { value: 15.9, budget: { on: 'value', op: '<', limit: 16 } }, 'pass'],
+    ['a score under an at-least budget', { value: 89, budget: { on: 'value', op: '>=', limit: 90 } }, 'miss'],
+    [
+      'a ratio within its budget, whatever the value',
+      { value: 900, ratio: 1.9, budget: { on: 'ratio', op: '<=', limit: 2 } },
+      'pass',
+    ],
+    [
+      'a ratio over its budget',
+      { value: 10, ratio: 2.1, budget: { on: 'ratio', op: '<=', limit: 2 } },
+      'miss',
+    ],
+    ['a ratio budget without a control', { value: 10, budget: { on: 'ratio', op: '<=', limit: 2 } }, 'n/a'],
+    ['a value that is not a number', { value: NaN }, 'n/a'],
+  ] as const)('gives %s', (_name, over, verdict) => {
+    expect(judge(figure(over as Partial<Measured>)).verdict).toBe(verdict)
+  })
+})
+
+describe('median and ratio', () => {
+  it.each([
+    [[5, 1, 3], 3],
+    [[4, 1, 3, 2], 2.5],
+    [[NaN, 2, Infinity, 4], 3],
+    [[], undefined],
+  ])('median of %j is %s', (samples, expected) => {
+    expect(median(samples)).toBe(expected)
+  })
+
+  it('gives no ratio against a zero or missing control', () => {
+    expect(ratio(10, 0)).toBeUndefined()
+    expect(ratio(10, undefined)).toBeUndefined()
+    expect(ratio(10, 4)).toBe(2.5)
+  })
+})
+
+describe('formatTable', () => {
+  it('prints value, control, ratio, budget and verdict, and says why a figure is missing', () => {
+    const table = formatTable([
+      judge(figure({ label: 'jump', value: 120, control: { label: '10 questions', value: 60 }, ratio: 2 })),
+      {
+        ...figure({ label: 'lighthouse', unit: 'score', budget: { on: 'value', op: '>=', limit: 90 } }),
+        verdict: 'n/a',
+        note: 'screen missing',
+      },
+    ])
+    const [header, , jump, lighthouse] = table.split('\n')
+    expect(header).toMatch(/figure\s+value\s+control\s+ratio\s+budget\s+verdict/)
+    expect(jump).toMatch(/jump\s+120 ms\s+10 questions: 60 ms\s+2×\s+≤ 100 ms\s+MISS/)
+    expect(lighthouse).toMatch(/lighthouse\s+—.*≥ 90\s+n\/a \(screen missing\)/)
+  })
+
+  it('keeps columns aligned when labels hold Chinese text', () => {
+    const table = formatTable([
+      judge(figure({ label: '题目题目', value: 1 })),
+      judge(figure({ label: 'abcdefgh', value: 1 })),
+    ])
+    // display columns: a CJK character is two wide
+    const column = (row: string) =>
+      [...row.slice(0, row.indexOf('≤'))].reduce((w, ch) => w + (/[\u4e00-\u9fff]/.test(ch) ? 2 : 1), 0)
+    const [cjk, latin] = table.split('\n').slice(2)
+    expect(cjk.indexOf('≤')).toBeGreaterThan(0)
+    expect(column(cjk)).toBe(column(latin))
+  })
+})
