@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/ui', () => ({
+  toast: vi.fn(),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  reLaunch: vi.fn(async () => undefined),
+  redirectTo: vi.fn(async () => undefined),
+}))
+vi.mock('@/store/user', async (original) => ({
+  ...(await original<typeof import('@/store/user')>()),
+  relogin: vi.fn(async () => undefined),
+}))
+
+import { flushPromises } from '@vue/test-utils'
+import { redirectTo } from '@/platform/navigation'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { showModal, toast } from '@/platform/ui'
+import { useUserStore } from '@/store/user'
+import Answer from '@/homePages/answer/index.vue'
+import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
+import { mountScreen } from '../../support/mount'
+import { createPinia, setActivePinia } from 'pinia'
+
+let fake: FakeTransport
+
+const todo = (testId: number, Id: number) => ({
+  testId,
+  Id,
+  PersonId: 1001,
+  testType: 'person',
+  Title: `测评${testId}`,
+  title: `测评${testId}`,
+  retest: 0,
+  Notice: '<p>须知</p>',
+  Name: 'g',
+  endTime: '2026-12-31 00:00:00',
+})
+
+const freeText = (gaugeId: number) => ({
+  code: 200,
+  rows: [{ id: gaugeId * 10, itemsort: 1, itemtitle: `问题${gaugeId}`, itemtype: 5, json: '', itemsub: '' }],
+})
+
+function serve(todos: ReturnType<typeof todo>[][]) {
+  let round = 0
+  fake.on('get', '/system/dict/data/type/', { code: 200, data: [{ dictValue: '5', dictLabel: '问答题' }] })
+  fake.on('get', '/kerv/testplan/toDoList', () => ({
+    code: 200,
+    rows: todos[Math.min(round++, todos.length - 1)],
+  }))
+  fake.on('get', '/kerv/gaugeitem/listNoPa', (req) => freeText(Number(req.query.gaugeid)))
+}
+
+async function open(
+  query: Record<string, string>,
+  person: Record<string, unknown> = { id: 1001, name: '林晓雨' },
+) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const user = useUserStore(pinia)
+  user.SET_TOKEN('tok')
+  user.SET_PERSON(person)
+  const screen = await mountScreen(Answer, { query, pinia, route: 'homePages/answer' })
+  await flushPromises()
+  return screen
+}
+
+async function type(screen: Awaited<ReturnType<typeof open>>, text: string) {
+  await screen.wrapper.find('textarea').setValue(text)
+}
+
+async function tapSubmit(screen: Awaited<ReturnType<typeof open>>) {
+  const submit = screen.wrapper.findAll('button').find((b) => b.text() === '提交')
+  await submit!.trigger('click')
+  await flushPromises()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  fake = createFakeTransport()
+  clearStorageSync()
+  vi.mocked(toast).mockClear()
+  vi.mocked(showModal).mockClear()
+  vi.mocked(redirectTo).mockClear()
+})
+afterEach(() => {
+  fake.uninstall()
+  document.body.innerHTML = ''
+})
+
+describe('answer screen', () => {
+  it('chooses the to-do of a launched test from the mobile organization, whatever toDoIndex says', async () => {
+    serve([[todo(12, 1), todo(57, 2), todo(90, 3)]])
+    await open({ testId: '57', personId: '1001', toDoIndex: '2' })
+    expect(fake.last('/kerv/testplan/toDoList')?.headers.tenant).toBe('kerv_mobile1')
+    expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
+  })
+
+  it('keeps every answer after a failed submission and succeeds on the second tap, then opens the next one', async () => {
+    serve([[todo(1, 1), todo(2, 2)], [todo(2, 2)]])
+    fake.on('post', '/kerv/testrecord/saveRecord', { code: 200, msg: '操作成功' })
+    fake.once('post', '/kerv/testrecord/saveRecord', { code: 500, msg: '服务器内部错误，请稍后再试' })
+    const screen = await open({})
+    await type(screen, '今天不错')
+    window.dispatchEvent(new Event('pagehide'))
+    await tapSubmit(screen)
+    expect(getStorageSync('100111')).toEqual([expect.objectContaining({ userAnswer: '今天不错' })])
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '服务器内部错误，请稍后再试' }))
+    expect((screen.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('今天不错')
+    await tapSubmit(screen)
+    const sent = fake.calls('/kerv/testrecord/saveRecord').map((r) => JSON.parse(String(r.data)).subjectList)
+    expect(sent).toEqual([[{ id: 10, userAnswer: '今天不错' }], [{ id: 10, userAnswer: '今天不错' }]])
+    expect(vi.mocked(showModal).mock.calls.map(([o]) => o.content)).toContain('提交成功')
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain('问题2')
+    expect(screen.wrapper.text()).toContain('第1题')
+    expect(getStorageSync('100111')).toBe('')
+  })
+
+  it('names the unanswered question and sends nothing', async () => {
+    serve([[todo(1, 1)]])
+    const screen = await open({})
+    await tapSubmit(screen)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '第1题尚未作答' }))
+    expect(fake.calls('/kerv/testrecord/saveRecord')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a visitor without a person is sent to enrol with the test and remark', {}, true],
+    ['a signed-in person is told the submission succeeded', { id: 1001, name: '林晓雨' }, false],
+  ])('after a launched test, %s', async (_name, person, enrols) => {
+    serve([[todo(57, 2)], []])
+    fake.on('post', '/kerv/testrecord/saveRecord', { code: 200 })
+    const screen = await open({ testId: '57', personId: '1798000000000', remark: 'a%26b' }, person)
+    await type(screen, '好')
+    await tapSubmit(screen)
+    if (enrols) expect(redirectTo).toHaveBeenCalledWith('/minePages/enroll?testId=57&remark=a%26b')
+    else {
+      expect(redirectTo).not.toHaveBeenCalled()
+      expect(vi.mocked(showModal).mock.calls.map(([o]) => o.content)).toContain('提交成功')
+    }
+  })
+
+  it('writes the snapshot at once when the page is hidden, without the 5-second wait', async () => {
+    serve([[todo(3, 4)]])
+    const screen = await open({})
+    await type(screen, '写到一半')
+    window.dispatchEvent(new Event('pagehide'))
+    expect(getStorageSync('100134')).toEqual([expect.objectContaining({ id: 40, userAnswer: '写到一半' })])
+    screen.fire('onUnload')
+  })
+})
