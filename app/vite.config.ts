@@ -103,12 +103,13 @@ function noRemoteAssets(): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => {
-  if (command === 'build') {
-    const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env }
-    const missing = SETTING_NAMES.filter((name) => !String(env[name] ?? '').trim())
-    if (missing.length > 0) {
-      throw new Error(`The build lacks these settings: ${missing.join(', ')}`)
-    }
+  const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env }
+  const missing = SETTING_NAMES.filter((name) => !String(env[name] ?? '').trim())
+  if (missing.length > 0 && command === 'build') {
+    throw new Error(`The build lacks these settings: ${missing.join(', ')}`)
+  }
+  if (missing.length > 0 && mode !== 'test') {
+    console.warn(`Ostrelin runs without these settings: ${missing.join(', ')}`)
   }
   return {
     plugins: [vue(), vantOnDemandStyles(), localVantIconFont(), noRemoteAssets()],

@@ -12,7 +12,7 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/web-view' },
   { path: 'pages/re-http' },
   { path: 'pages/mpbind' },
-  { path: 'homePages/about', title: '组件示例' },
+  { path: 'homePages/about', title: '关于我们' },
   { path: 'homePages/search', title: '全局搜索' },
   { path: 'homePages/gauge/search', title: '测评启动' },
   { path: 'homePages/knowledge/list', title: '热点知识' },

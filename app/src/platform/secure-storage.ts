@@ -32,17 +32,35 @@ function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
   })
 }
 
+/** Opening the database may hang (another tab holds an old version open); past this it counts as failed. */
+const OPEN_LIMIT_MS = 3000
+
 export function indexedDbVault(factory: IDBFactory = globalThis.indexedDB): SecureVault {
   let opened: Promise<IDBDatabase> | undefined
   const open = () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('The secure store did not open in time')),
+        OPEN_LIMIT_MS,
+      )
       const request = factory.open(DB_NAME, 1)
       request.onupgradeneeded = () => {
         request.result.createObjectStore(KEYS)
         request.result.createObjectStore(ENTRIES)
       }
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
+      request.onsuccess = () => {
+        clearTimeout(timer)
+        const db = request.result
+        db.onversionchange = () => {
+          db.close()
+          opened = undefined
+        }
+        resolve(db)
+      }
+      request.onerror = () => {
+        clearTimeout(timer)
+        reject(request.error)
+      }
     }).catch((error) => {
       opened = undefined
       throw error
