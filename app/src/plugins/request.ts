@@ -209,8 +209,10 @@ function settle(status: number, data: unknown, path: string, upload: boolean): A
 export async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
   const headers = buildHeaders(options.headers)
   const method = (options.method ?? 'get').toLowerCase() as RequestMethod
-  if (method === 'post') headers['content-type'] = JSON_TYPE
-  else if (options.data !== undefined && method !== 'get' && !hasContentType(headers)) {
+  if (method === 'post') {
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
+    headers['content-type'] = JSON_TYPE
+  } else if (options.data !== undefined && method !== 'get' && !hasContentType(headers)) {
     // what the device's own HTTP client does for a JSON body of any other method
     headers['content-type'] = JSON_TYPE
   }

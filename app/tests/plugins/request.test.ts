@@ -23,6 +23,7 @@ import {
   sendUpload,
   setSignOut,
   type RequestHeaders,
+  type RequestOptions,
 } from '@/plugins/request'
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../support/fake-transport'
 
@@ -92,14 +93,28 @@ describe('request headers', () => {
     expect(sent).not.toHaveProperty('isToken')
   })
 
-  it('marks only a post body as JSON', async () => {
+  it.each<[string, RequestOptions, string | undefined]>([
+    ['a post', { url: '/x', method: 'post', data: { a: 1 } }, 'application/json;charset=utf-8'],
+    ['a post without a body', { url: '/x', method: 'post' }, 'application/json;charset=utf-8'],
+    [
+      'a post naming its own type',
+      { url: '/x', method: 'post', headers: { 'Content-Type': 'text/plain' } },
+      'application/json;charset=utf-8',
+    ],
+    [
+      'a put with a JSON body',
+      { url: '/x', method: 'put', data: { id: 1 } },
+      'application/json;charset=utf-8',
+    ],
+    ['a get', { url: '/x', method: 'get' }, undefined],
+    ['a delete without a body', { url: '/x', method: 'delete' }, undefined],
+  ])('gives %s the content type %j', async (_case, options, expected) => {
     fake.on('*', '/x', { code: 200 })
-    await request({ url: '/x', method: 'post', data: { a: 1 } })
-    await request({ url: '/x', method: 'get' })
-    const [post, get] = fake.calls('/x')
-    expect(post.headers['content-type']).toBe('application/json;charset=utf-8')
-    expect(post.data).toEqual({ a: 1 })
-    expect(get.headers).not.toHaveProperty('content-type')
+    await request(options)
+    const sent = fake.last('/x')!
+    const types = Object.entries(sent.headers).filter(([name]) => name.toLowerCase() === 'content-type')
+    expect(types.map(([, value]) => value)).toEqual(expected ? [expected] : [])
+    expect(sent.data).toEqual(options.data)
   })
 
   it('reads the credentials when each call starts', async () => {
