@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import '@/styles/index.css'
-import { $viewParam, platformFlags } from '@/platform/flags'
+import { $viewParam, platformFlags, type SystemPlatformName } from '@/platform/flags'
 import { accessors } from '@/plugins/accessors'
 import * as helpers from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
@@ -61,3 +61,22 @@ async function start(): Promise<void> {
 }
 
 void start()
+
+type HelperFunctions = {
+  [
+    K in keyof typeof helpers as (typeof helpers)[K] extends (...args: never[]) => unknown ? K : never
+  ]: (typeof helpers)[K]
+}
+type AccessorFunctions = typeof accessors
+
+declare module 'vue' {
+  interface ComponentCustomProperties extends HelperFunctions, AccessorFunctions {
+    $tab: typeof $tab
+    $modal: typeof $modal
+    $tool: typeof $tool
+    $appStore: ReturnType<typeof useAppStore>
+    $viewParam: typeof $viewParam
+    SystemPlatform: SystemPlatformName | undefined
+    relogin: () => Promise<void>
+  }
+}
