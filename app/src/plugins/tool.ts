@@ -13,6 +13,22 @@ export function handleSrc(path: unknown, fallback = ''): string {
   return text.includes('http') ? text : `${config.baseUrl}${text}`
 }
 
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address, config.baseUrl || undefined).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** The backend and the report-page server are ours; a file anywhere else never sees the token. */
+function isOwnAddress(address: string): boolean {
+  const origin = originOf(address)
+  return (
+    origin !== undefined && [config.baseUrl, config.pdfUrl].some((own) => own && originOf(own) === origin)
+  )
+}
+
 /**
  * Downloads a file with the stored credentials and opens it in the document viewer. Resolves once the viewer
  * has opened; a failed download rejects after the toast "下载失败". An answer other than 200, or a file that
@@ -23,7 +39,10 @@ export function toolDownloadFile(path: string): Promise<void> {
   showLoading({ title: '正在下载...', mask: true })
   return new Promise<void>((resolve, reject) => {
     getTransport()
-      .download({ url, headers: { tenant: getTenant(), Authorization: `Bearer ${getToken()}` } })
+      .download({
+        url,
+        headers: isOwnAddress(url) ? { tenant: getTenant(), Authorization: `Bearer ${getToken()}` } : {},
+      })
       .then(
         async (answer) => {
           hideLoading()

@@ -70,10 +70,23 @@ describe('download and open', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
-  it('sends both headers even when nothing is stored', async () => {
+  it('sends both credential headers to the backend even when nothing is stored', async () => {
     fake.on('get', '/', { statusCode: 200, tempFilePath: 'blob:x' })
-    await $tool.downloadFile('https://files.example.org/x.pdf')
+    await $tool.downloadFile('/profile/report/x.pdf')
     expect(fake.last('/')!.headers).toEqual({ tenant: '', Authorization: 'Bearer ' })
+  })
+
+  it.each([
+    ['a backend path', '/profile/r.pdf', true],
+    ['a full backend address', `${config.baseUrl}/profile/r.pdf`, true],
+    ['the report-page server', `${config.pdfUrl}/r.pdf`, true],
+    ['another host', 'https://files.example.org/r.pdf', false],
+    ['another port of the same host', 'http://127.0.0.1:9999/r.pdf', false],
+  ])('sends the token to %s: %s', async (_case, path, sent) => {
+    setToken('tok')
+    fake.on('get', '/', { statusCode: 200, tempFilePath: 'blob:x' })
+    await $tool.downloadFile(path)
+    expect(fake.last('/')!.headers.Authorization).toBe(sent ? 'Bearer tok' : undefined)
   })
 
   it.each<[string, FakeReply, 'rejected' | 'pending', string[]]>([
