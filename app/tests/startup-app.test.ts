@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const session = vi.hoisted(() => ({ relogin: vi.fn(() => new Promise<void>(() => undefined)) }))
+vi.mock('@/store/user', () => session)
+
+import App from '@/App.vue'
+import { getCurrentPages, onLoad, setScreenSource, stopPageStack } from '@/platform/navigation'
+import { useAppStore } from '@/store/app'
+
+const order: string[] = []
+
+const Welcome = defineComponent({
+  setup() {
+    onLoad(() => order.push('entry screen loads'))
+    return () => h('p', 'welcome')
+  },
+})
+
+afterEach(() => {
+  stopPageStack()
+  setScreenSource()
+  session.relogin.mockClear()
+  order.length = 0
+})
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTick()
+  }
+}
+
+describe('app start', () => {
+  it('launches, starts the silent sign-in without waiting, and opens the entry screen', async () => {
+    session.relogin.mockImplementation(() => {
+      order.push('silent sign-in starts')
+      return new Promise<void>(() => undefined)
+    })
+    setScreenSource((path) => (path === 'pages/welcome' ? async () => ({ default: Welcome }) : undefined))
+    history.replaceState(null, '', '/')
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const wrapper = mount(App, { global: { plugins: [pinia] } })
+    await settle()
+
+    expect(order).toEqual(['silent sign-in starts', 'entry screen loads'])
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/welcome'])
+    expect(useAppStore(pinia).custom_bar_height).toBe(44)
+    wrapper.unmount()
+  })
+
+  it('starts another silent sign-in each time the app returns to the foreground', async () => {
+    setScreenSource((path) => (path === 'pages/welcome' ? async () => ({ default: Welcome }) : undefined))
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const wrapper = mount(App, { global: { plugins: [pinia] } })
+    await settle()
+    for (const state of ['hidden', 'visible', 'hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    expect(session.relogin).toHaveBeenCalledTimes(3)
+    wrapper.unmount()
+  })
+})
