@@ -152,6 +152,13 @@ describe('welcome screen', () => {
     expect(replaceLocation).toHaveBeenCalledExactlyOnceWith('/pages/welcome')
   })
 
+  it('restarts a first start with the link it came with, so its navi still counts', async () => {
+    stamp('2026-12-02 08:00:00', '')
+    await open({ navi: '/minePages/help' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(replaceLocation).toHaveBeenCalledExactlyOnceWith('/pages/welcome?navi=/minePages/help')
+  })
+
   it('leaves local data alone for an equal stamp', async () => {
     stamp('2026-12-01 08:00:00')
     setStorageSync('organize', { tenant: { code: 'kerv_school1' } })

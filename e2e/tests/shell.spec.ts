@@ -1,0 +1,77 @@
+import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
+import { openApp } from '../support/app'
+
+test.beforeAll(async () => {
+  await backendAt(e2eOrigin()).reset()
+})
+
+test('the welcome countdown shows 跳过 with the seconds and leads to the home tab', async ({ page }) => {
+  await openApp(page, '/pages/welcome')
+  const skip = page.getByRole('button', { name: '跳过' })
+  await expect(skip).toContainText('3s')
+  await expect(skip).toContainText('2s', { timeout: 2500 })
+  await expect(page).toHaveURL(/\/pages\/index$/, { timeout: 5000 })
+  await expect(page.getByText('首页', { exact: true })).toBeVisible()
+})
+
+test('navi opens the named screen with "??" standing for "&"', async ({ page }) => {
+  await openApp(page, '/pages/welcome?navi=/pages/index?index=2??x=1')
+  await page.getByRole('button', { name: '跳过' }).click()
+  await expect(page).toHaveURL(/\/pages\/index\?index=2&x=1$/)
+  await expect(page.getByText('授权登录')).toBeVisible()
+})
+
+test('a navi to an outside address stays in the app', async ({ page }) => {
+  await openApp(page, '/pages/welcome?navi=https://example.org/')
+  await page.getByRole('button', { name: '跳过' }).click()
+  await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/pages\/index$/)
+})
+
+test('a token handed in by a link leaves the address bar at once and the link still leads to its navi', async ({
+  page,
+  backend,
+}) => {
+  const res = await fetch(`${backend.origin}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '13800000001', password: 'Demo@2026' }),
+  })
+  const { token } = (await res.json()) as { token: string }
+  await openApp(page, `/pages/welcome?token=${token}&tenant=kerv_school1&navi=/pages/index?index=2`)
+  await expect(page).not.toHaveURL(new RegExp(token))
+  await page.getByRole('button', { name: '跳过' }).click()
+  await expect(page).toHaveURL(/\/pages\/index\?index=2$/)
+  expect(page.url()).not.toContain(token)
+})
+
+test('the tab bar switches tabs and keeps clear of the bottom edge', async ({ page }) => {
+  await openApp(page, '/pages/index')
+  await page.getByText('我的', { exact: true }).click()
+  await expect(page.getByText('授权登录')).toBeVisible()
+  await page.getByText('机构', { exact: true }).click()
+  await page.getByText('首页', { exact: true }).click()
+  const bar = await page.locator('.tabbar').boundingBox()
+  expect(bar && bar.y + bar.height).toBeLessThanOrEqual(844)
+})
+
+test('help lists the six questions and version shows the fixed line', async ({ page }) => {
+  await openApp(page, '/minePages/help')
+  await expect(page.locator('.van-cell__title')).toHaveText([
+    '修改了密码还可以登录',
+    '找回密码无法收到验证码',
+    '账号无法退出切换账号',
+    '无法授权微信登录',
+    '我的账号登录上别人的账号了',
+    '手机登录无法收到验证码',
+  ])
+  await openApp(page, '/minePages/version')
+  await expect(page.getByText('无更新 Version 1.0.0')).toBeVisible()
+  await page.getByRole('button', { name: '立即体验' }).click()
+  await expect(page).toHaveURL(/\/minePages\/start$/)
+})
+
+test('the web view refuses an address that is not http(s)', async ({ page }) => {
+  await openApp(page, '/pages/web-view?src=javascript:alert(1)')
+  await expect(page.getByText('无法打开该网页地址')).toBeVisible()
+  await expect(page.locator('iframe')).toHaveCount(0)
+})
