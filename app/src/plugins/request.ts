@@ -96,6 +96,22 @@ export function buildHeaders(extra: RequestHeaders | undefined): Record<string, 
   return headers
 }
 
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address, config.baseUrl || undefined).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** The backend and the report-page server are ours; an address anywhere else never sees the token. */
+export function isOwnAddress(address: string): boolean {
+  const origin = originOf(address)
+  return (
+    origin !== undefined && [config.baseUrl, config.pdfUrl].some((own) => own && originOf(own) === origin)
+  )
+}
+
 function hasContentType(headers: Record<string, string>): boolean {
   return Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
 }
@@ -207,7 +223,8 @@ function settle(status: number, data: unknown, path: string, upload: boolean): A
 /** Sends one call to the backend and resolves with its envelope, or rejects after the user has been told. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers name the payload type
 export async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
-  const headers = buildHeaders(options.headers)
+  const foreign = options.baseUrl !== undefined && !isOwnAddress(options.baseUrl)
+  const headers = buildHeaders(foreign ? { ...options.headers, isToken: false } : options.headers)
   const method = (options.method ?? 'get').toLowerCase() as RequestMethod
   if (method === 'post') {
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]

@@ -4,29 +4,13 @@ import { $viewParam, type ViewParam } from '@/platform/flags'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { getTenant, getToken } from './auth'
 import { nice } from './helpers'
-import { sendUpload, type ApiResult, type UploadOptions } from './request'
+import { isOwnAddress, sendUpload, type ApiResult, type UploadOptions } from './request'
 
 /** The displayable address of a file the backend keeps; relative paths are served by the backend. */
 export function handleSrc(path: unknown, fallback = ''): string {
   if (!nice(path)) return fallback
   const text = String(path)
   return text.includes('http') ? text : `${config.baseUrl}${text}`
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address, config.baseUrl || undefined).origin
-  } catch {
-    return undefined
-  }
-}
-
-/** The backend and the report-page server are ours; a file anywhere else never sees the token. */
-function isOwnAddress(address: string): boolean {
-  const origin = originOf(address)
-  return (
-    origin !== undefined && [config.baseUrl, config.pdfUrl].some((own) => own && originOf(own) === origin)
-  )
 }
 
 /**

@@ -163,6 +163,17 @@ describe('request address', () => {
       [`${config.baseUrl}/kerv/slow`, 600000],
     ])
   })
+
+  it.each([
+    ['the backend', `${config.baseUrl}/kerv/other`, 'Bearer tok'],
+    ['the report-page server', `${config.pdfUrl}/page`, 'Bearer tok'],
+    ['another host', 'https://pay.example.org/notify', undefined],
+  ])('sends the token to a complete address of %s only: %s', async (_case, address, expected) => {
+    setToken('tok')
+    fake.on('get', '/', { code: 200 })
+    await request({ url: '/x', baseUrl: address })
+    expect(fake.requests[0].headers.Authorization).toBe(expected)
+  })
 })
 
 describe('request outcome', () => {
