@@ -92,15 +92,25 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return Object.prototype.toString.call(value) === '[object Object]'
 }
 
-/** An independent copy of plain data. */
+function isPlainRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+/** An independent copy of plain data. Kept lean: the answer screen copies a thousand questions per tick. */
 export function deepClone<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((entry) => deepClone(entry)) as T
-  if (isObject(value)) {
-    const copy: Record<string, unknown> = {}
-    for (const key of Object.keys(value)) copy[key] = deepClone(value[key])
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) {
+    const length = value.length
+    const copy = new Array(length)
+    for (let i = 0; i < length; i += 1) copy[i] = deepClone(value[i])
     return copy as T
   }
-  return value
+  if (!isPlainRecord(value) && !isObject(value)) return value
+  const source = value as Record<string, unknown>
+  const copy: Record<string, unknown> = {}
+  for (const key of Object.keys(source)) copy[key] = deepClone(source[key])
+  return copy as T
 }
 
 /** A deep copy of `a` with `b` laid over it; records present in both are merged, anything else is replaced. */
