@@ -1,4 +1,5 @@
 // Rules shared by the registration and sign-in routes: account names, password strength, times.
+import { createHmac } from 'node:crypto'
 
 export const mobileTenant = 'kerv_mobile1'
 
@@ -24,4 +25,23 @@ export function localNow(date = new Date()): string {
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   )
+}
+
+/** Key of the one-way ID-number digest; set ID_DIGEST_KEY in a real installation. */
+const idDigestKey = () => process.env.ID_DIGEST_KEY || 'ostrelin-local-id-digest'
+
+const idNumberPattern = /^\d{17}[\dXx]$/
+
+export function looksLikeIdNumber(text: string): boolean {
+  return idNumberPattern.test(text.trim())
+}
+
+/** One-way digest of a national ID number: the number itself is stored nowhere. */
+export function idDigest(idnumber: string): string {
+  return createHmac('sha256', idDigestKey()).update(idnumber.trim().toUpperCase()).digest('hex')
+}
+
+/** The short name of an account registered by ID number: the person signs in with the number, never kept. */
+export function idShortName(idnumber: string): string {
+  return `id-${idDigest(idnumber).slice(0, 32)}`
 }

@@ -67,6 +67,13 @@ describe('registration by mobile number', () => {
 })
 
 describe('registration by ID number', () => {
+  it('signs in with a lower-case check letter as with the upper-case one', async () => {
+    const withX = '33010620080101123X'
+    const body = { idnumber: withX.toLowerCase(), password: 'Pass@123', deptid: 11, name: '林一舟' }
+    expect((await call('POST', '/register/idcode', { payload: body })).code).toBe(200)
+    await signIn(withX, 'Pass@123')
+  })
+
   const form = {
     idnumber: ID,
     password: 'Pass@123',
@@ -90,6 +97,8 @@ describe('registration by ID number', () => {
     }
     expect(person.dept_id).toBe(11)
     expect(person.idnumber).not.toContain(ID)
+    const stored = JSON.stringify(db.prepare('SELECT * FROM account').all())
+    expect(stored).not.toContain(ID.slice(0, 14))
     expect(person.birthday).toBe('2008-01-01')
     const todo = await call('GET', `/kerv/testplan/toDoList?PersonId=${person.id}`, {
       token,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, issueToken, requireAccount, revokeToken, verifyPassword } from '../auth'
 import { ApiError, ok, strParam } from '../http'
+import { idShortName, looksLikeIdNumber } from '../accounts'
 import type { RouteContext } from './index'
 
 interface LoginRow {
@@ -33,9 +34,14 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const candidates = db
       .prepare(
         `SELECT id, password_hash, status, tenant FROM account
-         WHERE user_name = ? OR short_name = ? ORDER BY (user_name = ?) DESC, id`,
+         WHERE user_name = ? OR short_name = ? OR short_name = ? ORDER BY (user_name = ?) DESC, id`,
       )
-      .all(username, username, username) as LoginRow[]
+      .all(
+        username,
+        username,
+        looksLikeIdNumber(username) ? idShortName(username) : username,
+        username,
+      ) as LoginRow[]
     const match = candidates.find((c) => verifyPassword(password, c.password_hash))
     if (!match) {
       const now = Date.now()

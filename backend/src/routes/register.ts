@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
 import { ApiError, ok } from '../http'
 import { hashPassword, optionalAccount, verifyPassword } from '../auth'
-import { accountName, localNow, mobileTenant, passwordProblem, text } from '../accounts'
+import {
+  accountName,
+  idDigest,
+  idShortName,
+  localNow,
+  mobileTenant,
+  passwordProblem,
+  text,
+} from '../accounts'
 
 interface Ctx {
   db: Database.Database
@@ -15,11 +22,6 @@ interface AccountRow {
   short_name: string
   password_hash: string
   tenant: string
-}
-
-/** One-way digest of a national ID number: the number itself is never stored. */
-export function idDigest(idnumber: string): string {
-  return createHash('sha256').update(`ostrelin-id:${idnumber.trim().toUpperCase()}`).digest('hex')
 }
 
 export default async function routes(app: FastifyInstance, ctx: Ctx) {
@@ -91,7 +93,8 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     const org = tenantRow.get(tenant)
     if (!org || org.isauth !== 1) throw new ApiError('该机构不存在或尚未通过审核')
 
-    const userName = accountName(idnumber, tenant)
+    const shortName = idShortName(idnumber)
+    const userName = accountName(shortName, tenant)
     const existing = accountByName.get(userName)
     if (existing) {
       // A second sign-in from the same code: the person is recognised, not registered twice.
@@ -107,7 +110,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     db.transaction(() => {
       const info = insertAccount.run({
         user_name: userName,
-        short_name: idnumber,
+        short_name: shortName,
         password_hash: hashPassword(password),
         nick_name: name,
         tenant,
