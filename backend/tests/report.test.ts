@@ -8,6 +8,7 @@ import { buildServer } from '../src/server'
 import { analyse } from '../src/reports/analysis'
 import type { ReportDocument } from '../src/reports/document'
 import { chromiumPath, drawWithPdfLib } from '../src/reports/pdf'
+import { readPaySwitch, setPaySwitch } from '../src/reports/pay-switch'
 
 let app: FastifyInstance
 let dataDir: string
@@ -237,6 +238,18 @@ describe('report orders', () => {
       headers: headers(token),
     })
     expect((list.json().rows as { testid: number }[]).map((r) => r.testid)).toContain(5101)
+  })
+})
+
+describe('the pay switch command', () => {
+  it.each([
+    [true, '1'],
+    [false, '0'],
+  ])('free = %s is what the configuration look-up answers (%s)', async (free, msg) => {
+    setPaySwitch(app.db, free)
+    expect(readPaySwitch(app.db)).toBe(msg)
+    const res = await app.inject({ method: 'GET', url: '/system/config/configKey/mobile.pay.freeOnOff' })
+    expect(res.json().msg).toBe(msg)
   })
 })
 
