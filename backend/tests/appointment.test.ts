@@ -94,6 +94,24 @@ describe('open hours', () => {
     for (let n = 1; n <= 16; n++) expect(res.rows?.[0]).toHaveProperty(`interval${n}`)
   })
 
+  it('has open hours again right after the database has been reset', async () => {
+    const withHooks = await buildServer({ dbFile: ':memory:', logger: false, testHooks: true })
+    try {
+      const ask = () =>
+        withHooks.inject({
+          method: 'POST',
+          url: '/kerv/timeinterval/listAppointAbleCounselor',
+          headers: { tenant: 'kerv_zixun2' },
+          payload: { tenant: 'kerv_zixun2' },
+        })
+      expect((await ask()).json().rows.length).toBeGreaterThan(0)
+      await withHooks.inject({ method: 'POST', url: '/__test/reset', payload: {} })
+      expect((await ask()).json().rows.length).toBeGreaterThan(0)
+    } finally {
+      await withHooks.close()
+    }
+  })
+
   it.each([
     ['kerv_school1', ['林晓岚', '周明哲']],
     ['kerv_zixun2', ['李沐阳', '赵若溪']],

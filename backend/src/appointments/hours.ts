@@ -61,11 +61,18 @@ const freshDay = new WeakMap<Database.Database, string>()
 
 /**
  * Makes sure every bookable counselor has a row for today and each of the next 30 days. Existing
- * rows are never touched, so booked hours stay booked. Runs at most once per calendar day.
+ * rows are never touched, so booked hours stay booked. The full pass runs once per calendar day.
  */
 export function ensureOpenDays(db: Database.Database, now = new Date()): void {
   const today = dayText(now)
-  if (freshDay.get(db) === today) return
+  // The mark alone is not trusted: a reset may have emptied the tables of this same database.
+  const lastDay = dayText(addDays(now, DAYS_AHEAD))
+  if (
+    freshDay.get(db) === today &&
+    db.prepare('SELECT 1 FROM timeinterval WHERE appointdate = ? LIMIT 1').get(lastDay)
+  ) {
+    return
+  }
   const counselors = db
     .prepare(
       `SELECT h.counselorid AS id, h.pattern AS pattern, c.tenant AS tenant
