@@ -13,6 +13,7 @@ export interface SealedEntry {
 /** Where the key and the sealed entries are kept. IndexedDB in the app; tests hand in a memory vault. */
 export interface SecureVault {
   loadKey(): Promise<CryptoKey | undefined>
+  /** Keeps the key; fails when a key is already kept. */
   saveKey(key: CryptoKey): Promise<void>
   load(name: string): Promise<unknown>
   save(name: string, entry: SealedEntry): Promise<void>
@@ -77,7 +78,8 @@ export function indexedDbVault(factory: IDBFactory = globalThis.indexedDB): Secu
   }
   return {
     loadKey: async () => (await run(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined,
-    saveKey: async (key) => void (await run(KEYS, 'readwrite', (s) => s.put(key, KEY_ID))),
+    // `add`, not `put`: a second tab that made its key at the same moment must not replace the first one's.
+    saveKey: async (key) => void (await run(KEYS, 'readwrite', (s) => s.add(key, KEY_ID))),
     load: (name) => run(ENTRIES, 'readonly', (s) => s.get(name)),
     save: async (name, entry) => void (await run(ENTRIES, 'readwrite', (s) => s.put(entry, name))),
     remove: async (name) => void (await run(ENTRIES, 'readwrite', (s) => s.delete(name))),
@@ -92,6 +94,7 @@ export function memoryVault(): SecureVault {
   return {
     loadKey: async () => key,
     saveKey: async (k) => {
+      if (key) throw new Error('A key is already kept')
       key = k
     },
     load: async (name) => entries.get(name),
@@ -129,6 +132,16 @@ function subtle(): SubtleCrypto {
   return s
 }
 
+function isAesKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm?.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  )
+}
+
 async function sealingKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const v = currentVault()
@@ -139,15 +152,25 @@ async function sealingKey(): Promise<CryptoKey> {
       // An unreadable store gets a fresh key in memory below; old entries then count as absent.
       vault = memoryVault()
     }
+    if (existing !== undefined && !isAesKey(existing)) {
+      // A kept key that is no key at all: this run works in memory, and nothing old can be read.
+      vault = memoryVault()
+      existing = undefined
+    }
     if (existing) return existing
     const key = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
     try {
       await currentVault().saveKey(key)
+      return key
     } catch {
+      const kept = await currentVault()
+        .loadKey()
+        .catch(() => undefined)
+      if (kept && isAesKey(kept)) return kept
       vault = memoryVault()
       await vault.saveKey(key)
+      return key
     }
-    return key
   })().catch((error) => {
     keyPromise = undefined
     throw error

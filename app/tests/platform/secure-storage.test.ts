@@ -120,4 +120,43 @@ describe('secure storage', () => {
     })
     await expect(secureGet('loginForm')).resolves.toBeUndefined()
   })
+
+  it('adopts the key another tab kept a moment earlier instead of replacing it', async () => {
+    const theirs = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])
+    const shared = inspectableVault()
+    let kept: CryptoKey | undefined
+    let looked = false
+    setSecureVault({
+      ...shared,
+      loadKey: async () => {
+        // The first look finds nothing; by the time this tab saves, the other tab has kept its key.
+        if (!looked) {
+          looked = true
+          kept = theirs
+          return undefined
+        }
+        return kept
+      },
+      saveKey: async () => {
+        throw new Error('A key is already kept')
+      },
+    })
+    const iv = new Uint8Array(12)
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('loginForm') },
+      theirs,
+      new TextEncoder().encode(JSON.stringify(form)),
+    )
+    shared.raw.set('loginForm', { iv, data })
+    expect(await secureGet('loginForm')).toEqual(form)
+  })
+
+  it('keeps working for the session when the kept key is no key at all', async () => {
+    setSecureVault({ ...inspectableVault(), loadKey: async () => 'not a key' as unknown as CryptoKey })
+    await secureSet('loginForm', form)
+    expect(await secureGet('loginForm')).toEqual(form)
+  })
 })
