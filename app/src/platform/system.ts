@@ -57,10 +57,22 @@ export function platformOf(ua: string): { platform: string; osName: string } {
   return { platform: 'web', osName: 'unknown' }
 }
 
-/** Reads env(safe-area-inset-*) through a probe element; 0 where the browser has none. */
+let measured: SafeAreaInsets | undefined
+let watching = false
+
+/** Reads env(safe-area-inset-*) through a probe element, once per window size; 0 where the browser has none. */
 export function safeAreaInsets(): SafeAreaInsets {
   const zero = { top: 0, right: 0, bottom: 0, left: 0 }
   if (typeof document === 'undefined' || !document.body) return zero
+  if (measured) return { ...measured }
+  if (!watching && typeof globalThis.addEventListener === 'function') {
+    watching = true
+    const forget = () => {
+      measured = undefined
+    }
+    globalThis.addEventListener('resize', forget)
+    globalThis.addEventListener('orientationchange', forget)
+  }
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
@@ -75,7 +87,8 @@ export function safeAreaInsets(): SafeAreaInsets {
     left: read(style.paddingLeft),
   }
   probe.remove()
-  return insets
+  measured = insets
+  return { ...insets }
 }
 
 export function getSystemInfoSync(): SystemInfo {
