@@ -88,7 +88,10 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
           ...heapGrowth,
           value: growth,
           samples: heaps.map((h) => h / MB),
-          note: `MB after each trip: ${heaps.map((h) => (h / MB).toFixed(1)).join(' → ')}`,
+          note: `MB after each trip: ${heaps.map((h) => (h / MB).toFixed(1)).join(' → ')}; last two trips ${(
+            ((heaps[heaps.length - 1] - heaps[heaps.length - 3]) / heaps[heaps.length - 3]) *
+            100
+          ).toFixed(1)} %`,
         }),
       ]
     } finally {

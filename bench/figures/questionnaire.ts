@@ -6,7 +6,7 @@ import { answeredSnapshot, snapshotKey } from '../lib/gauge'
 import { failed, judge, unavailable, type Figure, type Measured } from '../lib/report'
 import type { Backend, BenchTodo } from '../lib/setup'
 import { median, ratio } from '../lib/stats'
-import { jumpTo, openAnswer } from '../lib/answer-screen'
+import { answerCurrent, closeNotice, jumpTo, openAnswer } from '../lib/answer-screen'
 
 const referenceStars = path.join(path.dirname(fileURLToPath(import.meta.url)), '../lib/reference-stars.js')
 
@@ -61,18 +61,28 @@ async function loadAndJump(page: Page, backend: Backend, todo: BenchTodo, target
   }
 }
 
-/** Sits on the answer screen for `seconds` and returns what the timers did meanwhile. */
-async function idle(page: Page, backend: Backend, todo: BenchTodo, seconds: number, answered: boolean) {
+/**
+ * Opens the answer screen with every answer restored from a saved snapshot, then either sits idle for
+ * `seconds` or answers a question every 2.5 s (so that each autosave tick has a change to write).
+ */
+async function session(page: Page, backend: Backend, todo: BenchTodo, seconds: number, answering: boolean) {
   const { personId } = backend.bench
   await clearSnapshots(page, backend)
   const key = snapshotKey(personId, todo.testId, todo.gaugeId)
-  if (answered) {
-    await page.evaluate(
-      `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(answeredSnapshot(todo.items)))})`,
-    )
-  }
+  await page.evaluate(
+    `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(answeredSnapshot(todo.items)))})`,
+  )
   const open = await openAnswer(page, backend.origin, todo)
-  await page.waitForTimeout(seconds * 1000)
+  if (answering) {
+    await closeNotice(page)
+    const end = Date.now() + seconds * 1000
+    while (Date.now() < end) {
+      await answerCurrent(page)
+      await page.waitForTimeout(2500)
+    }
+  } else {
+    await page.waitForTimeout(seconds * 1000)
+  }
   const rec = await records(page)
   const after = rec.tasks.filter((t) => t.start > open.painted)
   const saved = (await page.evaluate(
@@ -166,20 +176,22 @@ async function idleFigures(
 ): Promise<Figure[]> {
   const { long, short } = backend.bench
   const figures: Figure[] = []
-  const session = await idle(page, backend, long, idleSeconds, true)
-  const control = await idle(page, backend, short, Math.max(12, Math.round(idleSeconds / 2)), true)
+  const autosaveSeconds = 27
+  const quiet = await session(page, backend, long, idleSeconds, false)
+  const busy = await session(page, backend, long, autosaveSeconds, true)
+  const control = await session(page, backend, short, autosaveSeconds, true)
   const saveNote =
-    session.answeredInSnapshot < long.items.length
-      ? `only ${session.answeredInSnapshot} of ${long.items.length} answers in the saved snapshot`
-      : `${session.saves.length} ticks`
+    busy.answeredInSnapshot < long.items.length
+      ? `only ${busy.answeredInSnapshot} of ${long.items.length} answers in the saved snapshot`
+      : `${busy.saves.length} ticks while answering`
   figures.push(
     judge({
       ...bases.autosave,
-      value: median(session.saves),
-      samples: session.saves,
+      value: median(busy.saves),
+      samples: busy.saves,
       control: { label: '10 answered', value: median(control.saves) },
-      ratio: ratio(median(session.saves), median(control.saves)),
-      note: session.saves.length ? saveNote : 'no autosave tick seen',
+      ratio: ratio(median(busy.saves), median(control.saves)),
+      note: busy.saves.length ? saveNote : 'no autosave tick seen',
     }),
   )
 
@@ -191,19 +203,19 @@ async function idleFigures(
   figures.push(
     judge({
       ...bases.star,
-      value: median(session.draws),
-      samples: session.draws.slice(0, 50),
+      value: median(quiet.draws),
+      samples: quiet.draws.slice(0, 50),
       control: { label: 'minimal field', value: median(reference) },
-      ratio: ratio(median(session.draws), median(reference)),
-      note: session.draws.length
-        ? `${session.draws.length} frames in ${idleSeconds} s`
+      ratio: ratio(median(quiet.draws), median(reference)),
+      note: quiet.draws.length
+        ? `${quiet.draws.length} frames in ${idleSeconds} s`
         : 'no star-field frame seen',
     }),
     judge({
       ...bases.longTasks,
-      value: session.longTasks.length,
-      note: session.longTasks.length
-        ? `longest ${Math.max(...session.longTasks.map((t) => t.duration)).toFixed(0)} ms over ${idleSeconds} s`
+      value: quiet.longTasks.length,
+      note: quiet.longTasks.length
+        ? `longest ${Math.max(...quiet.longTasks.map((t) => t.duration)).toFixed(0)} ms over ${idleSeconds} s`
         : undefined,
     }),
   )

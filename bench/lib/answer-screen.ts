@@ -49,6 +49,18 @@ export async function closeNotice(page: Page): Promise<void> {
   }
 }
 
+/** Scrolls the first scrollable box of the open dialog down by most of its height; false at the end. */
+const SCROLL_GRID = `(() => {
+  const root = document.querySelector('[role="dialog"][aria-label="答题卡"]') || document.body
+  const box = [root, ...root.querySelectorAll('*')].find(
+    (e) => e.scrollHeight > e.clientHeight + 4 && /(auto|scroll)/.test(getComputedStyle(e).overflowY),
+  )
+  if (!box || box.scrollTop + box.clientHeight >= box.scrollHeight - 1) return false
+  box.scrollTop += Math.round(box.clientHeight * 0.8)
+  box.dispatchEvent(new Event('scroll'))
+  return true
+})()`
+
 /**
  * Opens the progress grid from the ring, taps the cell of question `n` and returns the time from the
  * tap to the paint that shows that question, plus the longest Event Timing entry of the tap.
@@ -61,7 +73,16 @@ export async function jumpTo(
   const ring = page.getByText(/^\s*第\s*\d+\s*题\s*$/).first()
   await ring.waitFor({ timeout: 10_000 })
   await ring.click()
-  const cell = page.getByText(String(n), { exact: true }).last()
+  const cell = page
+    .getByRole('button', { name: new RegExp(`^第${n}题`) })
+    .or(page.getByText(String(n), { exact: true }))
+    .first()
+  // the grid may render only the rows in view: scroll it as a user would until the cell shows
+  for (let step = 0; step < 200 && !(await cell.isVisible().catch(() => false)); step++) {
+    const moved = await page.evaluate(SCROLL_GRID)
+    if (!moved) break
+    await page.waitForTimeout(120)
+  }
   await cell.waitFor({ timeout: 20_000 })
   await cell.scrollIntoViewIfNeeded()
   await page.waitForTimeout(500)
@@ -72,12 +93,21 @@ export async function jumpTo(
   await cell.tap()
   const paint = await painted
   if (paint === null) throw new Error(`question ${n} never showed after its cell was tapped`)
-  const rec = (await page.evaluate(
-    `({ down: window.__bench.pointerDown, events: window.__bench.events })`,
-  )) as { down: number; events: { start: number; duration: number; interactionId: number }[] }
+  const rec = (await page.evaluate(`({ up: window.__bench.pointerUp, events: window.__bench.events })`)) as {
+    up: number
+    events: { start: number; duration: number; interactionId: number }[]
+  }
   const events = rec.events.filter((e) => e.start >= before - 1 && e.interactionId > 0)
   return {
-    paintAfterInput: paint - rec.down,
+    // from the finger lifting (the tap is recognised then) to the paint showing the question
+    paintAfterInput: paint - rec.up,
     eventDuration: events.length ? Math.max(...events.map((e) => e.duration)) : 0,
   }
+}
+
+/** Taps the first option of the question shown, as a user answering it would. */
+export async function answerCurrent(page: Page): Promise<void> {
+  const option = page.getByRole('radio').first()
+  if (await option.isVisible().catch(() => false)) await option.tap()
+  else await page.getByText('下一题', { exact: true }).first().tap()
 }

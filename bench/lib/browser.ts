@@ -105,7 +105,7 @@ export async function seenPaint(page: Page, marker: string, timeout = 60_000): P
 export function records(page: Page): Promise<BenchRecords> {
   const b = 'window.__bench'
   return page.evaluate(
-    `({ tasks: ${b}.tasks, longTasks: ${b}.longTasks, events: ${b}.events, lcp: ${b}.lcp, pointerDown: ${b}.pointerDown })`,
+    `({ tasks: ${b}.tasks, longTasks: ${b}.longTasks, events: ${b}.events, lcp: ${b}.lcp, pointerDown: ${b}.pointerDown, pointerUp: ${b}.pointerUp })`,
   ) as Promise<BenchRecords>
 }
 
@@ -128,4 +128,5 @@ export interface BenchRecords {
   events: { name: string; start: number; duration: number; interactionId: number }[]
   lcp: { start: number; size: number; url: string; tag: string }[]
   pointerDown: number
+  pointerUp: number
 }

@@ -11,6 +11,7 @@
     events: [],
     lcp: [],
     pointerDown: 0,
+    pointerUp: 0,
     /**
      * Time of the paint of the first frame in which a visible element shows `marker` (text of the
      * page), checked at every animation frame; null after `timeout` ms.
@@ -148,4 +149,5 @@
     bench.lcp.push({ start: e.startTime, size: e.size, url: e.url, tag: e.element ? e.element.tagName : '' }),
   )
   addEventListener('pointerdown', (e) => (bench.pointerDown = e.timeStamp), { capture: true })
+  addEventListener('pointerup', (e) => (bench.pointerUp = e.timeStamp), { capture: true })
 })()

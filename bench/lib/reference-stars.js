@@ -2,13 +2,12 @@
 // full-screen canvas at 10 frames per second. Its frame time is the control of the app's star field.
 ;(() => {
   const canvas = document.createElement('canvas')
-  const dpr = devicePixelRatio || 1
-  canvas.width = innerWidth * dpr
-  canvas.height = innerHeight * dpr
+  // sized in CSS pixels, as the app's field is
+  canvas.width = innerWidth
+  canvas.height = innerHeight
   canvas.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh'
   document.body.appendChild(canvas)
   const ctx = canvas.getContext('2d')
-  ctx.scale(dpr, dpr)
   let seed = 7
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
   const points = Array.from({ length: 80 }, () => ({
