@@ -254,6 +254,54 @@ describe('memberships and organization tokens', () => {
   })
 })
 
+describe('organization application', () => {
+  const form = {
+    tenantName: '澄心心理工作室',
+    province: '浙江省',
+    city: '宁波市',
+    provcity: '浙江省-宁波市',
+    fileList: [{ url: '/profile/licence.png' }],
+    busilicense: '/profile/licence.png',
+    introduction: '青少年心理成长',
+    leader: '陈澄',
+    phone: '13900003333',
+    linkman: '陈澄',
+    linkphone: '13900003333',
+  }
+
+  it("lists the applicant's new organization as under review, and refuses the same name again", async () => {
+    const token = await signIn('13800000003')
+    const res = await call('POST', '/register/tenant/mobile/kerv', {
+      token,
+      payload: { tenant: form, person: { id: 1003 } },
+    })
+    expect(res.code).toBe(200)
+    const list = await call('POST', '/login/masterUser/list', {
+      token,
+      payload: { username: '13800000003_kerv_school1' },
+    })
+    expect(list.rows?.find((r) => r.tenantName === '澄心心理工作室')).toMatchObject({ isAuth: 0 })
+    const again = await call('POST', '/register/tenant/mobile/kerv', {
+      token,
+      payload: { tenant: form, person: {} },
+    })
+    expect(again).toMatchObject({ code: 500, msg: '该机构名称已存在或正在审核中' })
+  })
+
+  it('ties an application without a sign-in to nobody, whatever person the body names', async () => {
+    const res = await call('POST', '/register/tenant/mobile/kerv', {
+      payload: { tenant: { ...form, tenantName: '无名工作室' }, person: { id: 1001, name: '林晓雨' } },
+    })
+    expect(res.code).toBe(200)
+    const token = await signIn('13800000001')
+    const list = await call('POST', '/login/masterUser/list', {
+      token,
+      payload: { username: '13800000001_kerv_school1' },
+    })
+    expect(list.rows?.map((r) => r.tenantName)).not.toContain('无名工作室')
+  })
+})
+
 describe('department tree', () => {
   it('builds nested classes from a flat list and keeps branches of different depth', () => {
     const tree = buildDeptTree([
