@@ -103,15 +103,28 @@ export interface AppEvents {
  */
 export function listenToAppEvents(events: AppEvents, target: Window = window): () => void {
   const doc = target.document
+  // One return to the foreground can bring both a visibilitychange and a pageshow; it counts once.
+  let inBackground = false
+  const hide = () => {
+    if (inBackground) return
+    inBackground = true
+    events.onHide()
+  }
+  const show = () => {
+    if (!inBackground) return
+    inBackground = false
+    events.onShow()
+  }
   const visibility = () => {
-    if (doc.visibilityState === 'visible') events.onShow()
-    else events.onHide()
+    if (doc.visibilityState === 'visible') show()
+    else hide()
   }
   const pageShow = (event: PageTransitionEvent) => {
-    if (event.persisted) events.onShow()
+    if (event.persisted) show()
   }
   const pageHide = (event: PageTransitionEvent) => {
-    if (!event.persisted) events.onExit()
+    if (event.persisted) hide()
+    else events.onExit()
   }
   doc.addEventListener('visibilitychange', visibility)
   target.addEventListener('pageshow', pageShow)

@@ -235,19 +235,27 @@ describe('show', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     }
     try {
-      setVisibility('hidden')
-      setVisibility('visible')
-      const restored = new Event('pageshow') as PageTransitionEvent
-      Object.defineProperty(restored, 'persisted', { value: true })
-      window.dispatchEvent(restored)
-      const closing = new Event('pagehide') as PageTransitionEvent
-      Object.defineProperty(closing, 'persisted', { value: false })
-      window.dispatchEvent(closing)
-      expect([
+      const pageEvent = (type: string, persisted: boolean) => {
+        const event = new Event(type) as PageTransitionEvent
+        Object.defineProperty(event, 'persisted', { value: persisted })
+        window.dispatchEvent(event)
+      }
+      const counts = () => [
         events.onShow.mock.calls.length,
         events.onHide.mock.calls.length,
         events.onExit.mock.calls.length,
-      ]).toEqual([2, 1, 1])
+      ]
+      setVisibility('hidden')
+      setVisibility('visible')
+      expect(counts()).toEqual([1, 1, 0])
+      // Leaving into the back-forward cache and coming back brings two events each way; each counts once.
+      pageEvent('pagehide', true)
+      setVisibility('hidden')
+      setVisibility('visible')
+      pageEvent('pageshow', true)
+      expect(counts()).toEqual([2, 2, 0])
+      pageEvent('pagehide', false)
+      expect(counts()).toEqual([2, 2, 1])
     } finally {
       stop()
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
