@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test'
+import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
+import { openApp, signIn } from '../support/app'
+
+const STUDENT = '13800000001'
+const PASSWORD = 'Demo@2026'
+
+test.beforeAll(async () => {
+  await backendAt(e2eOrigin()).reset()
+})
+
+/** A day two to eight days ahead that is not a Sunday (counselors do not work on Sundays). */
+function weekdayAhead(): Date {
+  for (let offset = 2; ; offset++) {
+    const d = new Date()
+    d.setDate(d.getDate() + offset)
+    if (d.getDay() !== 0) return d
+  }
+}
+
+function dayText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+async function submitBooking(page: Page, message: string): Promise<void> {
+  await expect(page).toHaveURL(/\/homePages\/resume\/appoint\?item=/)
+  await expect(page.getByPlaceholder('请在此输入...').first()).toHaveValue(/\d{11}/)
+  await page.getByPlaceholder('请在此输入...').nth(1).fill(message)
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('提交成功，心理辅导师接受后即为预约成功')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/\/pages\/index$/)
+}
+
+test('day first: filter → directory → card → form, and the booking shows under 全部 and 已预约', async ({
+  page,
+}) => {
+  await signIn(page, STUDENT, PASSWORD)
+  await page.getByRole('button', { name: '预约辅导' }).click()
+  await expect(page).toHaveURL(/\/homePages\/appointment\/filter$/)
+  await expect(page.locator('[data-test=hour]')).toContainText('8:00-9:00')
+
+  const day = weekdayAhead()
+  await page.locator('[data-test=day]').click()
+  await page
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: new RegExp(`^${day.getDate()}`) })
+    .first()
+    .click()
+  await expect(page.locator('[data-test=day]')).toContainText(dayText(day))
+
+  await page.locator('[data-test=hour]').click()
+  await page.locator('.van-picker-column__item', { hasText: '9:00-10:00' }).first().click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(page.locator('[data-test=hour]')).toContainText('9:00-10:00')
+  await page.getByRole('main').getByRole('button', { name: '确认' }).click()
+
+  await expect(page).toHaveURL(
+    /\/homePages\/appointment\/counselor\?appointdate=.*&interval=2&text=9:00-10:00/,
+  )
+  await expect(page.locator('.load-footer')).toHaveAttribute('data-state', 'nomore')
+  const row = page.locator('.row').first()
+  const name = (await row.locator('.name').textContent())?.trim() ?? ''
+  expect(name).not.toBe('')
+  await row.click()
+
+  await expect(page).toHaveURL(/\/homePages\/resume\/detail\?item=/)
+  await expect(page.locator('.resume-detail .name')).toHaveText(name)
+  await page.locator('[data-test=book]').click()
+  await expect(page.locator('.appoint .slot-value')).toHaveText(`${dayText(day)} 9:00-10:00`)
+  await submitBooking(page, '第一次预约，想聊聊睡眠')
+
+  await openApp(page, '/minePages/appointment/list')
+  const all = page.locator('.van-tab__panel').nth(0)
+  const booked = all.locator('.row', { hasText: '第一次预约，想聊聊睡眠' })
+  await expect(booked).toContainText(name)
+  await expect(booked).toContainText(dayText(day))
+  await expect(booked).toContainText('9:00-10:00')
+  await page.getByRole('tab', { name: '已预约' }).click()
+  await expect(
+    page.locator('.van-tab__panel').nth(1).locator('.row', { hasText: '第一次预约，想聊聊睡眠' }),
+  ).toBeVisible()
+  await expect(
+    page.locator('.van-tab__panel').nth(2).locator('.row', { hasText: '第一次预约，想聊聊睡眠' }),
+  ).toHaveCount(0)
+})
+
+test('counselor first: home card → open hours → form; the booked hour is gone from the slots', async ({
+  page,
+}) => {
+  await signIn(page, STUDENT, PASSWORD)
+  const card = page.locator('[data-test=card]').first()
+  await expect(card.locator('.card-name')).not.toHaveText('暂无可预约咨询师')
+  const name = (await card.locator('.card-name').textContent())?.trim() ?? ''
+  await card.click()
+  await expect(page).toHaveURL(/\/homePages\/resume\/detail\?item=/)
+  await page.locator('[data-test=book]').click()
+
+  await expect(page).toHaveURL(/\/homePages\/resume\/order\?item=/)
+  const dayTab = page.locator('.van-tab--active')
+  const day = (await dayTab.textContent())?.trim() ?? ''
+  expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  const hour = page.locator('.van-tab__panel').first().locator('.hour').first()
+  const label = (await hour.textContent())?.trim() ?? ''
+  await hour.click()
+  await expect(page.locator('.appoint .slot-value')).toHaveText(`${day} ${label}`)
+  await submitBooking(page, `从名片预约 ${name}`)
+
+  await page.goBack()
+  await expect(page).not.toHaveURL(/\/homePages\/resume\/appoint/)
+
+  await openApp(page, '/pages/index')
+  await page.locator('[data-test=card]').first().click()
+  await page.locator('[data-test=book]').click()
+  await expect(page.locator('.van-tabs')).toBeVisible()
+  const days = (await page.locator('.van-tab').allTextContents()).map((t) => t.trim())
+  const at = days.indexOf(day)
+  if (at >= 0) {
+    await page.getByRole('tab', { name: day }).click()
+    await expect(page.locator('.van-tab__panel').nth(at).locator('.hour', { hasText: label })).toHaveCount(0)
+  }
+})
+
+test('a signed-out user is sent to sign in and comes back to the same card', async ({ page }) => {
+  await openApp(page, '/pages/index')
+  const card = page.locator('[data-test=card]').first()
+  await expect(card.locator('.card-name')).not.toHaveText('暂无可预约咨询师')
+  const name = (await card.locator('.card-name').textContent())?.trim() ?? ''
+  await card.click()
+  await page.locator('[data-test=book]').click()
+
+  await expect(page).toHaveURL(/\/minePages\/login\?redirect=\/homePages\/resume\/detail\?item=/)
+  await page.getByPlaceholder('请输入登录账号/手机号码').fill(STUDENT)
+  await page.getByPlaceholder('请输入登录密码').first().fill(PASSWORD)
+  await page.getByRole('checkbox', { name: '同意隐私政策和服务协议' }).click()
+  await page.getByRole('button', { name: '登 录' }).click()
+
+  await expect(page).toHaveURL(/\/homePages\/resume\/detail\?item=/)
+  await expect(page.locator('.resume-detail .name')).toHaveText(name)
+  await page.locator('[data-test=book]').click()
+  await expect(page).toHaveURL(/\/homePages\/resume\/order\?item=/)
+})
+
+test('an empty phone number is refused before anything is sent', async ({ page }) => {
+  await signIn(page, STUDENT, PASSWORD)
+  await page.locator('[data-test=card]').first().click()
+  await page.locator('[data-test=book]').click()
+  await page.locator('.van-tab__panel').first().locator('.hour').first().click()
+  await expect(page).toHaveURL(/\/homePages\/resume\/appoint\?item=/)
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/kerv/appointment/appoint')) sent.push(r.url())
+  })
+  await page.getByPlaceholder('请在此输入...').first().fill('')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请输入电话')).toBeVisible()
+  expect(sent).toEqual([])
+})
