@@ -57,7 +57,16 @@ export function hideLoading(): void {
   closeToast()
 }
 
-export async function showModal({
+/** Vant keeps one dialog; a second one asked for while it is open waits its turn, so every caller gets an answer. */
+let dialogs: Promise<unknown> = Promise.resolve()
+
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  const turn = dialogs.then(() => openDialog(options))
+  dialogs = turn.catch(() => undefined)
+  return turn
+}
+
+async function openDialog({
   title = '',
   content = '',
   showCancel = true,
@@ -71,6 +80,9 @@ export async function showModal({
     cancelButtonText: cancelText,
     confirmButtonColor: 'var(--c-primary)',
     allowHtml: false,
+    // Vant closes a dialog on popstate without answering it, which would leave its caller (and the dialogs
+    // queued behind it) waiting for good; the dialog stays until it is answered.
+    closeOnPopstate: false,
   }
   try {
     if (showCancel) await showConfirmDialog(options)

@@ -91,8 +91,27 @@ describe('toasts, dialogs and loading', () => {
         cancelButtonText: '再想想',
         confirmButtonText: '删除',
         allowHtml: false,
+        closeOnPopstate: false,
       }),
     )
+  })
+
+  it('shows dialogs asked for at once one after another, each with its own answer', async () => {
+    const answers: ((value?: unknown) => void)[] = []
+    vant.showConfirmDialog.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const first = showModal({ content: '登录状态已过期，您可以继续留在该页面，或者重新登录?' })
+    const second = showModal({ content: '确定删除吗？' })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(vant.showConfirmDialog).toHaveBeenCalledTimes(1)
+    answers[0]()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(vant.showConfirmDialog).toHaveBeenCalledTimes(2)
+    expect(vant.showConfirmDialog).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: '确定删除吗？' }),
+    )
+    answers[1]()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
   })
 
   it('shows a one-button dialog without a title when asked for no cancel', async () => {
