@@ -156,6 +156,78 @@ describe('generating a report', () => {
   })
 })
 
+describe('group reports for the staff', () => {
+  const COUNSELOR = 'counselor01_kerv_zixun1'
+  const deptOf1001 = () =>
+    app.db.prepare('SELECT dept_id FROM person WHERE id = 1001').pluck().get() as number
+
+  it.each([
+    [
+      'the whole group test',
+      () => ({
+        testtype: 'group1',
+        sleep: 60000,
+        id: 7001,
+        url: `${ORIGIN}/kerv/grouptestreport/report/pdf?id=7001`,
+      }),
+      'SELECT reports FROM grouptestplan WHERE id = 7001',
+    ],
+    [
+      'one class of it',
+      () => ({
+        testtype: 'group2',
+        sleep: 45000,
+        testid: 7001,
+        deptId: deptOf1001(),
+        url: `${ORIGIN}/kerv/grouptestreport/deptreport/pdf?testid=7001&deptId=${deptOf1001()}`,
+      }),
+      'SELECT reports FROM grouptestplandept WHERE testid = 7001 AND dept_id = (SELECT dept_id FROM person WHERE id = 1001)',
+    ],
+    [
+      'one person of it',
+      () => ({
+        testtype: 'group',
+        sleep: 30000,
+        testid: 7001,
+        personid: 1001,
+        url: pageUrl(GROUP_PAGE, 7001, 1001),
+      }),
+      'SELECT reports FROM testrecord WHERE testid = 5101',
+    ],
+  ])('prints %s into a PDF the counselor can download, and notes it', async (_name, body, noted) => {
+    const token = await signIn(COUNSELOR)
+    const res = await pdfApp(token, { tenant: SCHOOL, ...body() })
+    expect(res.code).toBe(200)
+    expect(app.db.prepare(noted).pluck().get()).toBe(res.data)
+    const file = await download(token, res.data!)
+    expect((await PDFDocument.load(file.rawPayload)).getPageCount()).toBeGreaterThanOrEqual(1)
+  })
+
+  it('shows the group test’s completion and results on its page', async () => {
+    const token = await signIn(COUNSELOR)
+    const res = await app.inject({
+      method: 'GET',
+      url: '/report/kerv/grouptestreport/report/pdf?id=7001',
+      headers: headers(token),
+    })
+    expect(res.body).toContain('2026 秋季学期心理普查')
+    expect(res.body).toContain('应测 2 人，已完成 1 人，完成率 50%')
+    expect(res.body).toContain('轻度抑郁</td><td class="a">1 人')
+    expect(res.body).toContain('未完成')
+  })
+
+  it('refuses a student the group report', async () => {
+    const token = await signIn(STUDENT)
+    const res = await pdfApp(token, {
+      tenant: SCHOOL,
+      testtype: 'group1',
+      id: 7001,
+      url: `${ORIGIN}/kerv/grouptestreport/report/pdf?id=7001`,
+    })
+    expect(res).toMatchObject({ code: 404, msg: '团体测评不存在' })
+  })
+})
+
 describe('the report page', () => {
   it('shows the gauge, the person, the date, the score band and an analysis that takes up the remark', async () => {
     const token = await signIn(STUDENT)

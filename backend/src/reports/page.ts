@@ -30,7 +30,7 @@ export function scoreLine(doc: ReportDocument): string {
   return `总分 ${doc.score} 分${doc.band ? ` · ${doc.band}` : ''}${doc.bandRange ? `（${doc.bandRange}）` : ''}`
 }
 
-const STYLE = `
+export const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC","Noto Sans SC",system-ui,sans-serif;color:#1F2933;background:#fff;font-size:14px;line-height:1.7}
 main{max-width:720px;margin:0 auto;padding:32px 28px}

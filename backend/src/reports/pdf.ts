@@ -150,50 +150,80 @@ class Writer {
   }
 }
 
-export async function drawWithPdfLib(
+/** One step of a report drawn with pdf-lib, top to bottom. */
+export type Block =
+  | { kind: 'heading'; text: string }
+  | { kind: 'text'; text: string; size?: number; tone?: keyof typeof COLORS; indent?: number; after?: number }
+  | { kind: 'rule' }
+  | { kind: 'gap'; height: number }
+
+export async function drawBlocks(title: string, blocks: Block[]): Promise<Buffer> {
+  const pdf = await PDFDocument.create()
+  pdf.setTitle(title)
+  pdf.setCreator('Ostrelin')
+  const w = new Writer(pdf, loadFont())
+  for (const b of blocks) {
+    if (b.kind === 'heading') w.heading(b.text)
+    else if (b.kind === 'rule') w.rule()
+    else if (b.kind === 'gap') w.gap(b.height)
+    else {
+      w.text(b.text, b.size ?? 11, COLORS[b.tone ?? 'text'], b.indent ?? 0)
+      if (b.after) w.gap(b.after)
+    }
+  }
+  return Buffer.from(await pdf.save())
+}
+
+const text = (t: string, more: Omit<Extract<Block, { kind: 'text' }>, 'kind' | 'text'> = {}): Block => ({
+  kind: 'text',
+  text: t,
+  ...more,
+})
+
+/** The opening every drawn report shares: the kind of report, its title and a rule. */
+export function titleBlocks(kicker: string, title: string): Block[] {
+  return [text(kicker, { size: 11, tone: 'secondary' }), text(title, { size: 20 }), { kind: 'rule' }]
+}
+
+export function footerBlocks(printedAt: string): Block[] {
+  return [{ kind: 'gap', height: 12 }, text(`报告生成于 ${printedAt}`, { size: 9, tone: 'secondary' })]
+}
+
+export function personReportBlocks(
+  doc: ReportDocument,
+  analysis: Analysis | undefined,
+  printedAt: string,
+): Block[] {
+  const blocks: Block[] = [...titleBlocks('测评报告', doc.gaugeName), { kind: 'heading', text: '基本信息' }]
+  for (const [k, v] of personLines(doc)) blocks.push(text(`${k}：${v}`))
+  blocks.push({ kind: 'heading', text: '整体结论' })
+  const score = scoreLine(doc)
+  if (score) blocks.push(text(score, { size: 12, tone: 'primary' }))
+  for (const p of doc.conclusion.length ? doc.conclusion : ['暂无结论']) blocks.push(text(p, { after: 4 }))
+  if (analysis) {
+    blocks.push({ kind: 'heading', text: 'AI 分析' })
+    for (const p of analysis.paragraphs) blocks.push(text(p, { after: 4 }))
+  }
+  blocks.push({ kind: 'heading', text: '作答明细' })
+  doc.answers.forEach((a, i) => {
+    blocks.push(text(`${i + 1}. ${a.title}`, { size: 10.5 }))
+    blocks.push(text(a.answer, { size: 10.5, tone: 'secondary', indent: 16 }))
+  })
+  return [...blocks, ...footerBlocks(printedAt)]
+}
+
+export function drawWithPdfLib(
   doc: ReportDocument,
   analysis: Analysis | undefined,
   printedAt: string,
 ): Promise<Buffer> {
-  const pdf = await PDFDocument.create()
-  pdf.setTitle(`${doc.gaugeName} · 测评报告`)
-  pdf.setCreator('Ostrelin')
-  const w = new Writer(pdf, loadFont())
-  w.text('测评报告', 11, COLORS.secondary)
-  w.text(doc.gaugeName, 20)
-  w.rule()
-  w.heading('基本信息')
-  for (const [k, v] of personLines(doc)) w.text(`${k}：${v}`, 11)
-  w.heading('整体结论')
-  const score = scoreLine(doc)
-  if (score) w.text(score, 12, COLORS.primary)
-  for (const p of doc.conclusion.length ? doc.conclusion : ['暂无结论']) {
-    w.text(p, 11)
-    w.gap(4)
-  }
-  if (analysis) {
-    w.heading('AI 分析')
-    for (const p of analysis.paragraphs) {
-      w.text(p, 11)
-      w.gap(4)
-    }
-  }
-  w.heading('作答明细')
-  doc.answers.forEach((a, i) => {
-    w.text(`${i + 1}. ${a.title}`, 10.5)
-    w.text(a.answer, 10.5, COLORS.secondary, 16)
-  })
-  w.gap(12)
-  w.text(`报告生成于 ${printedAt}`, 9, COLORS.secondary)
-  return Buffer.from(await pdf.save())
+  return drawBlocks(`${doc.gaugeName} · 测评报告`, personReportBlocks(doc, analysis, printedAt))
 }
 
-/** The report as PDF bytes: printed by Chromium when installed (or asked for), else drawn with pdf-lib. */
+/** A report as PDF bytes: the page printed by Chromium when installed (or asked for), else drawn with pdf-lib. */
 export async function renderReportPdf(
   html: string,
-  doc: ReportDocument,
-  analysis: Analysis | undefined,
-  printedAt: string,
+  draw: () => Promise<Buffer>,
   renderer: Renderer = 'auto',
 ): Promise<Buffer> {
   if (renderer !== 'pdf-lib') {
@@ -207,5 +237,5 @@ export async function renderReportPdf(
       }
     }
   }
-  return drawWithPdfLib(doc, analysis, printedAt)
+  return draw()
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, intParam, localDateTime, ok, strParam } from '../http'
-import { canReadPerson, requireAccount, type Account } from '../auth'
+import { canReadPerson, isStaff, requireAccount, type Account } from '../auth'
 import { mobileTenant } from '../accounts'
 import { analyse } from '../reports/analysis'
 import {
@@ -13,14 +13,21 @@ import {
   type ReportDocument,
 } from '../reports/document'
 import { findReportFile, keepReportFile, REPORT_FILE_PATH } from '../reports/files'
+import { groupBlocks, loadGroupDocument, renderGroupPage, type GroupReportDocument } from '../reports/group'
 import { renderReportPage } from '../reports/page'
-import { renderReportPdf, type Renderer } from '../reports/pdf'
+import { drawBlocks, personReportBlocks, renderReportPdf, type Renderer } from '../reports/pdf'
 import type { RouteContext } from './index'
 
 type Fields = Record<string, unknown>
 
 /** Longest remark the analysis takes, in characters. */
 export const PROMPT_MAX = 50
+
+/** Report pages of a whole group test and of one class of it. */
+export const GROUP_PAGES = {
+  group1: '/kerv/grouptestreport/report/pdf',
+  group2: '/kerv/grouptestreport/deptreport/pdf',
+} as const
 
 /** Path of a record kind's report page under the report address. */
 export function reportPagePath(kind: RecordKind): string {
@@ -44,31 +51,50 @@ function renderer(): Renderer {
   return r === 'chromium' || r === 'pdf-lib' ? r : 'auto'
 }
 
+function fields(req: FastifyRequest, from: 'body' | 'query'): Fields {
+  const v = from === 'body' ? req.body : req.query
+  return (v && typeof v === 'object' ? v : {}) as Fields
+}
+
+/**
+ * The record of one test of one person. A group test's person report names the group test instead of the
+ * person's own test; its record is then the person's test of that group test.
+ */
 function recordOf(
   db: Database.Database,
   account: Account,
-  where: { tenant?: string; testid: number; personid: number },
+  where: { tenant?: string; kind?: RecordKind; testid: number; personid: number },
   prompt: string,
 ): ReportDocument {
-  const tenant =
-    where.tenant ??
-    (db
-      .prepare('SELECT tenant FROM testrecord WHERE testid = ? AND personid = ?')
+  const find = (testid: number) => {
+    const tenant =
+      where.tenant ??
+      (db
+        .prepare('SELECT tenant FROM testrecord WHERE testid = ? AND personid = ?')
+        .pluck()
+        .get(testid, where.personid) as string | undefined)
+    return tenant ? loadReportDocument(db, { tenant, testid, personid: where.personid }, prompt) : undefined
+  }
+  let doc = find(where.testid)
+  if (!doc && where.kind === 'group') {
+    const own = db
+      .prepare('SELECT id FROM testplan WHERE grouptestplan_id = ? AND personid = ?')
       .pluck()
-      .get(where.testid, where.personid) as string | undefined)
-  const doc = tenant
-    ? loadReportDocument(db, { tenant, testid: where.testid, personid: where.personid }, prompt)
-    : undefined
+      .get(where.testid, where.personid) as number | undefined
+    if (own !== undefined) doc = find(own)
+  }
   // An unknown record and a record of someone else read alike, so ids cannot be probed.
   if (!doc || !mayReadRecord(account, doc.tenant, doc.personid)) throw new ApiError('测评记录不存在', 404)
   return doc
 }
 
-/**
- * Reads the page address the client built and checks that it is the report page of this very record. The
- * backend never fetches the address: it renders the page itself, so an address can point nowhere else.
- */
-export function checkPageAddress(url: string, kind: RecordKind, testid: number, personid: number): string {
+function groupOf(db: Database.Database, account: Account, tenant: string, planId: number, deptId?: number) {
+  const doc = isStaff(account, tenant) ? loadGroupDocument(db, { tenant, planId, deptId }) : undefined
+  if (!doc) throw new ApiError(deptId === undefined ? '团体测评不存在' : '班级不存在', 404)
+  return doc
+}
+
+function pageUrl(url: string): URL {
   let parsed: URL
   try {
     parsed = new URL(url)
@@ -76,65 +102,131 @@ export function checkPageAddress(url: string, kind: RecordKind, testid: number, 
     throw new ApiError('报告页面地址无效', 400)
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new ApiError('报告页面地址无效', 400)
-  if (!parsed.pathname.endsWith(reportPagePath(kind))) throw new ApiError('报告页面与测评类型不符', 400)
-  const q = parsed.searchParams
-  if (q.get('testid') !== String(testid) || q.get('personid') !== String(personid))
-    throw new ApiError('报告页面与测评记录不符', 400)
-  return promptOf(q.get('prompt') ?? '')
+  return parsed
+}
+
+/**
+ * Reads the page address the client built and checks that it is the report page of this very record or
+ * group. The backend never fetches the address: it renders the page itself, so an address can point nowhere
+ * else. Answers the remark of a person report.
+ */
+export function checkPageAddress(url: string, path: string, ids: Record<string, number>): string {
+  const parsed = pageUrl(url)
+  if (!parsed.pathname.endsWith(path)) throw new ApiError('报告页面与测评类型不符', 400)
+  for (const [name, id] of Object.entries(ids)) {
+    if (parsed.searchParams.get(name) !== String(id)) throw new ApiError('报告页面与测评记录不符', 400)
+  }
+  return promptOf(parsed.searchParams.get('prompt') ?? '')
+}
+
+function htmlReply(reply: FastifyReply, html: string) {
+  reply
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+  return reply.type('text/html; charset=utf-8').send(html)
 }
 
 export default async function routes(app: FastifyInstance, { db, settings }: RouteContext) {
   for (const kind of Object.keys(REPORT_PAGES) as RecordKind[]) {
-    app.get(`/report${reportPagePath(kind)}`, async (req: FastifyRequest, reply: FastifyReply) => {
+    app.get(`/report${reportPagePath(kind)}`, async (req, reply) => {
       const account = requireAccount(req)
-      const q = (req.query ?? {}) as Fields
+      const q = fields(req, 'query')
       const doc = recordOf(
         db,
         account,
-        { testid: intParam(q.testid, 'testid'), personid: intParam(q.personid, 'personid') },
+        { kind, testid: intParam(q.testid, 'testid'), personid: intParam(q.personid, 'personid') },
         promptOf(q.prompt),
       )
       if (doc.kind !== kind) throw new ApiError('报告页面与测评类型不符', 400)
-      reply
-        .header('Cache-Control', 'no-store')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      return reply.type('text/html; charset=utf-8').send(renderReportPage(doc, analyse(doc), localDateTime()))
+      return htmlReply(reply, renderReportPage(doc, analyse(doc), localDateTime()))
     })
   }
 
-  app.post('/kerv/testrecord/pdfApp', async (req) => {
+  app.get(`/report${GROUP_PAGES.group1}`, async (req, reply) => {
     const account = requireAccount(req)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields
-    const testtype = strParam(body.testtype, 'testtype', { max: 20 })
-    if (!isRecordKind(testtype)) throw new ApiError('暂不支持该类型的报告', 400)
-    const tenant = strParam(body.tenant, 'tenant', { max: 64 })
-    const testid = intParam(body.testid, 'testid')
-    const personid = intParam(body.personid, 'personid')
-    const url = strParam(body.url, 'url', { max: 2000 })
-    const prompt = checkPageAddress(url, testtype, testid, personid)
+    const q = fields(req, 'query')
+    const tenant = strParam(req.headers.tenant, 'tenant', { max: 64 })
+    return htmlReply(
+      reply,
+      renderGroupPage(groupOf(db, account, tenant, intParam(q.id, 'id')), localDateTime()),
+    )
+  })
 
-    const doc = recordOf(db, account, { tenant, testid, personid }, prompt)
-    if (doc.kind !== testtype) throw new ApiError('报告类型与测评记录不符', 400)
-    const analysis = analyse(doc)
-    const printedAt = localDateTime()
-    let pdf: Buffer
+  app.get(`/report${GROUP_PAGES.group2}`, async (req, reply) => {
+    const account = requireAccount(req)
+    const q = fields(req, 'query')
+    const tenant = strParam(req.headers.tenant, 'tenant', { max: 64 })
+    const doc = groupOf(db, account, tenant, intParam(q.testid, 'testid'), intParam(q.deptId, 'deptId'))
+    return htmlReply(reply, renderGroupPage(doc, localDateTime()))
+  })
+
+  async function print(req: FastifyRequest, html: string, draw: () => Promise<Buffer>): Promise<Buffer> {
     try {
-      pdf = await renderReportPdf(
-        renderReportPage(doc, analysis, printedAt),
-        doc,
-        analysis,
-        printedAt,
-        renderer(),
-      )
+      return await renderReportPdf(html, draw, renderer())
     } catch (err) {
       req.log.error({ err }, 'report rendering failed')
       throw new ApiError('报告生成失败，请稍后再试', 500)
     }
-    const path = keepReportFile(db, settings.dataDir, { tenant: doc.tenant, testid, personid }, pdf)
+  }
+
+  async function printGroup(req: FastifyRequest, doc: GroupReportDocument): Promise<string> {
+    const printedAt = localDateTime()
+    const pdf = await print(req, renderGroupPage(doc, printedAt), () =>
+      drawBlocks(`${doc.title} · 团体测评报告`, groupBlocks(doc, printedAt)),
+    )
+    return keepReportFile(db, settings.dataDir, { tenant: doc.tenant, testid: doc.planId, personid: 0 }, pdf)
+  }
+
+  // The page of `url` is rendered by the backend from its own data; `sleep` (the page's time to draw its charts
+  // elsewhere) is not waited for, as nothing here draws late.
+  app.post('/kerv/testrecord/pdfApp', async (req) => {
+    const account = requireAccount(req)
+    const body = fields(req, 'body')
+    const testtype = strParam(body.testtype, 'testtype', { max: 20 })
+    const tenant = strParam(body.tenant, 'tenant', { max: 64 })
+    const url = strParam(body.url, 'url', { max: 2000 })
+
+    if (testtype === 'group1') {
+      const id = intParam(body.id, 'id')
+      checkPageAddress(url, GROUP_PAGES.group1, { id })
+      const path = await printGroup(req, groupOf(db, account, tenant, id))
+      db.prepare('UPDATE grouptestplan SET reports = ? WHERE id = ? AND tenant = ?').run(path, id, tenant)
+      return ok(path)
+    }
+    if (testtype === 'group2') {
+      const testid = intParam(body.testid, 'testid')
+      const deptId = intParam(body.deptId, 'deptId')
+      checkPageAddress(url, GROUP_PAGES.group2, { testid, deptId })
+      const path = await printGroup(req, groupOf(db, account, tenant, testid, deptId))
+      db.prepare('UPDATE grouptestplandept SET reports = ? WHERE testid = ? AND dept_id = ?').run(
+        path,
+        testid,
+        deptId,
+      )
+      return ok(path)
+    }
+    if (!isRecordKind(testtype)) throw new ApiError('暂不支持该类型的报告', 400)
+
+    const testid = intParam(body.testid, 'testid')
+    const personid = intParam(body.personid, 'personid')
+    const prompt = checkPageAddress(url, reportPagePath(testtype), { testid, personid })
+    const doc = recordOf(db, account, { tenant, kind: testtype, testid, personid }, prompt)
+    if (doc.kind !== testtype) throw new ApiError('报告类型与测评记录不符', 400)
+    const analysis = analyse(doc)
+    const printedAt = localDateTime()
+    const pdf = await print(req, renderReportPage(doc, analysis, printedAt), () =>
+      drawBlocks(`${doc.gaugeName} · 测评报告`, personReportBlocks(doc, analysis, printedAt)),
+    )
+    const path = keepReportFile(
+      db,
+      settings.dataDir,
+      { tenant: doc.tenant, testid: doc.testid, personid },
+      pdf,
+    )
     db.prepare('UPDATE testrecord SET reports = ? WHERE tenant = ? AND testid = ? AND personid = ?').run(
       path,
       doc.tenant,
-      testid,
+      doc.testid,
       personid,
     )
     return ok(path)
