@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 
+const outputDir = process.env.E2E_OUTPUT_DIR ?? './test-results'
+
 // One freshly seeded backend per run (see support/global-setup.ts) serves the built app and the API.
 export default defineConfig({
   testDir: './tests',
@@ -10,8 +12,9 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  outputDir: './test-results',
-  reporter: [['list'], ['json', { outputFile: './test-results/results.json' }]],
+  // E2E_OUTPUT_DIR keeps the screenshots of parallel runs in one tree apart.
+  outputDir: `${outputDir}/artifacts`,
+  reporter: [['list'], ['json', { outputFile: `${outputDir}/results.json` }]],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

@@ -29,6 +29,9 @@ declare module 'fastify' {
   }
 }
 
+/** Sessions an account may hold at once (phones, browsers); the oldest gives way. */
+const MAX_SESSIONS = 20
+
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
 export function hashPassword(password: string): string {
@@ -73,6 +76,11 @@ export function issueToken(accountId: number, req: FastifyRequest): string {
     accountId,
     now + settings.tokenTtlSeconds * 1000,
   )
+  // Every return to the foreground signs in again; only the newest sessions of an account stay valid.
+  db.prepare(
+    `DELETE FROM token WHERE account_id = ? AND token NOT IN
+       (SELECT token FROM token WHERE account_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+  ).run(accountId, accountId, MAX_SESSIONS)
   return token
 }
 

@@ -71,6 +71,15 @@ describe('sign-in and tokens', () => {
     expect((await call(app, '/getInfo', { token })).code).toBe(401)
   })
 
+  it('keeps the newest twenty sessions of an account and ends the oldest', async () => {
+    const first = await signIn(app, '13800000001_kerv_zixun1')
+    for (let i = 0; i < 19; i++) await signIn(app, '13800000001_kerv_zixun1')
+    expect((await call(app, '/getInfo', { token: first })).code).toBe(200)
+    const newest = await signIn(app, '13800000001_kerv_zixun1')
+    expect((await call(app, '/getInfo', { token: first })).code).toBe(401)
+    expect((await call(app, '/getInfo', { token: newest })).code).toBe(200)
+  })
+
   it('locks a name after repeated wrong passwords, even for the right one', async () => {
     const locked = await memoryServer()
     try {

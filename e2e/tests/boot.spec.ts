@@ -1,5 +1,5 @@
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
-import { openApp, stored, watchApi } from '../support/app'
+import { openApp, signIn, stored, watchApi } from '../support/app'
 
 const expiredDialog = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
 
@@ -17,11 +17,12 @@ test('signs in silently with the fallback account: a stored token and no person'
   const api = watchApi(page)
   await openApp(page, '/pages/index')
   await expect.poll(() => api.logins.length).toBeGreaterThan(0)
-  const [login] = api.logins
-  expect(login).toMatchObject({ username: 'guest', tenant: 'tolvan_guest' })
-  // Later calls carry the fallback token and its organization; nobody asked for a person.
+  // Launch and show may each sign in; every sign-in is the fallback account's.
+  expect(api.logins.every((l) => l.username === 'guest' && l.tenant === 'tolvan_guest')).toBe(true)
+  const tokens = () => api.logins.map((l) => `Bearer ${l.token}`)
+  // Later calls carry a fallback token and its organization; nobody asked for a person.
   await expect
-    .poll(() => api.calls.some((c) => c.path !== '/login' && c.authorization === `Bearer ${login.token}`))
+    .poll(() => api.calls.some((c) => c.path !== '/login' && tokens().includes(c.authorization ?? '')))
     .toBe(true)
   expect(await stored(page, 'App-Tenant')).toBe('tolvan_guest')
   expect(api.calls.map((c) => c.path)).not.toContain('/getInfo')
@@ -59,4 +60,17 @@ test('an HTML error page shows the failure toast and leaves no loading indicator
   await expect(page.locator('.van-toast').filter({ hasText: '系统接口500异常' })).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(page).toHaveURL(/\/minePages\/login/)
+})
+
+test('signs in through the sign-in screen; later calls carry the student’s token and school', async ({
+  page,
+}) => {
+  const api = watchApi(page)
+  await signIn(page, '13800000001', 'Demo@2026')
+  const login = api.logins.find((l) => l.username === '13800000001')
+  expect(login?.tenant).toBe('kerv_school1')
+  await expect
+    .poll(() => api.calls.some((c) => c.path === '/getInfo' && c.authorization === `Bearer ${login?.token}`))
+    .toBe(true)
+  expect(await stored(page, 'App-Tenant')).toBe('kerv_school1')
 })
