@@ -236,6 +236,22 @@ describe('test switch', () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(140)
   })
 
+  it('drops the connection without an answer', async () => {
+    const live = await buildServer({ dbFile: ':memory:', testHooks: true })
+    try {
+      const address = await live.listen({ port: 0, host: '127.0.0.1' })
+      await live.inject({
+        method: 'POST',
+        url: '/__test/faults',
+        payload: { rules: [{ path: '/getInfo', mode: 'drop' }] },
+      })
+      await expect(fetch(`${address}/getInfo`)).rejects.toThrow()
+      expect((await fetch(`${address}/health`)).status).toBe(200)
+    } finally {
+      await live.close()
+    }
+  })
+
   it('refuses a rule with an unknown mode', async () => {
     expect((await fault([{ path: '/login', mode: 'explode' }])).code).toBe(400)
   })
