@@ -15,11 +15,12 @@ vi.mock('@/plugins/tool', async (original) => ({
 
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { setStorageSync, clearStorageSync } from '@/platform/storage'
+import { $viewParam } from '@/platform/flags'
 import { setTenant } from '@/plugins/auth'
 import { downloadFile } from '@/plugins/tool'
 import { useUserStore } from '@/store/user'
 import ResultScreen from '@/homePages/result/index.vue'
-import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
+import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
 
 const RECORD = {
@@ -151,6 +152,21 @@ describe('unlocking', () => {
     expect(fake.last('/order/getOrderByBillCode')?.headers.tenant).toBe('tolvan_master')
   })
 
+  it('leaves an unpaid order to the messenger’s payment inside its browser, without a toast', async () => {
+    $viewParam.isWeixin = true
+    try {
+      answer([RECORD])
+      fake.on('post', '/order/getOrderByBillCode', { code: 200, data: { orderStatus: 0 } })
+      const { wrapper, settle } = await open()
+      await wrapper.find('.pay').trigger('click')
+      await settle()
+      expect(toasts()).toEqual([])
+      expect(wrapper.find('.preview').exists()).toBe(true)
+    } finally {
+      $viewParam.isWeixin = false
+    }
+  })
+
   it('keeps the record locked after a failed order look-up, with only the request layer’s toast', async () => {
     answer([RECORD])
     fake.on('post', '/order/getOrderByBillCode', { code: 500, msg: '订单服务不可用' })
@@ -218,7 +234,7 @@ describe('generating the AI report', () => {
   it('waits about 30 seconds without a remark and counts the seconds waited', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     try {
-      let finish: (v: unknown) => void = () => undefined
+      let finish: (v: FakeReply) => void = () => undefined
       fake.on('post', '/kerv/testrecord/pdfApp', () => new Promise((r) => (finish = r)))
       await generate('')
       expect(vi.mocked(showLoading).mock.lastCall?.[0]?.title).toBe('请稍候大约30秒...')
