@@ -122,6 +122,14 @@ describe('which view a record opens in', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
+  it('asks a signed-out user to sign in, returning to the same record, and loads nothing', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const { wrapper } = await mountScreen(ResultScreen, { query: { index: '2', isPaid: '1' }, pinia })
+    expect(wrapper.find('.empty-title').text()).toBe('登录后查看测评结果')
+    expect(fake.requests).toEqual([])
+  })
+
   it('offers a reload after a failed list and shows no record', async () => {
     fake.on('get', '/kerv/testrecord/list/unpaid', { code: 500, msg: '服务暂时不可用' })
     fake.on('get', '/system/config/configKey/', { code: 200, msg: '0' })
