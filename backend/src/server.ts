@@ -30,6 +30,8 @@ export interface ServerOptions {
   /** Mounts the test switch under /__test (faults, reset, config). Never on in a real start. */
   testHooks?: boolean
   logger?: boolean
+  /** Level of the log when `logger` is on: 'info' logs every request, 'warn' (default) only trouble. */
+  logLevel?: string
   /** Overrides of single settings (tests). */
   settings?: Partial<Settings>
 }
@@ -79,7 +81,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Request lines are logged without their query: a link may carry a token there.
     logger: options.logger
       ? {
-          level: 'info',
+          level: options.logLevel ?? 'warn',
           serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
         }
       : false,
