@@ -125,6 +125,7 @@ describe('which view a record opens in', () => {
   it('asks a signed-out user to sign in, returning to the same record, and loads nothing', async () => {
     const pinia = createPinia()
     setActivePinia(pinia)
+    useUserStore().SET_PERSON({})
     const { wrapper } = await mountScreen(ResultScreen, { query: { index: '2', isPaid: '1' }, pinia })
     expect(wrapper.find('.empty-title').text()).toBe('登录后查看测评结果')
     expect(fake.requests).toEqual([])
