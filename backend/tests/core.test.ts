@@ -41,13 +41,15 @@ describe('answers every bad request with an envelope', () => {
       '请求内容过大',
     ],
     ['an unknown path', 'GET', '/kerv/nothing/here', undefined, 404, '访问资源不存在'],
+    ['a body of an unknown type', 'POST', '/login', '<xml/>', 415, '不支持的请求内容类型'],
+    ['a JSON body that is not a record', 'POST', '/login', '[1, 2]', 500, '请输入用户名和密码'],
     ['a mistyped number', 'GET', '/tenant/tenant/list?pageNum=x', undefined, 400, '参数 pageNum 应为整数'],
   ])('%s', async (_label, method, url, body, code, msg) => {
     const res = await app.inject({
       method: method as 'GET' | 'POST',
       url,
       payload: body,
-      headers: body ? { 'content-type': 'application/json' } : {},
+      headers: body ? { 'content-type': body.startsWith('<') ? 'application/xml' : 'application/json' } : {},
     })
     expect(res.json()).toEqual({ code, msg })
     expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/)
