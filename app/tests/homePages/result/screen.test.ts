@@ -8,12 +8,17 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(async () => undefined),
+}))
 vi.mock('@/plugins/tool', async (original) => ({
   ...(await original<typeof import('@/plugins/tool')>()),
   downloadFile: vi.fn(async () => undefined),
 }))
 
 import { hideLoading, showLoading, toast } from '@/platform/ui'
+import { navigateTo } from '@/platform/navigation'
 import { setStorageSync, clearStorageSync } from '@/platform/storage'
 import { $viewParam } from '@/platform/flags'
 import { setTenant } from '@/plugins/auth'
@@ -129,6 +134,10 @@ describe('which view a record opens in', () => {
     const { wrapper } = await mountScreen(ResultScreen, { query: { index: '2', isPaid: '1' }, pinia })
     expect(wrapper.find('.empty-title').text()).toBe('登录后查看测评结果')
     expect(fake.requests).toEqual([])
+    await wrapper.find('.login').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith(
+      `/minePages/login?redirect=${encodeURIComponent('/homePages/result?isPaid=1&index=2')}`,
+    )
   })
 
   it('offers a reload after a failed list and shows no record', async () => {
