@@ -45,6 +45,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const match = candidates.find((c) => verifyPassword(password, c.password_hash))
     if (!match) {
       const now = Date.now()
+      if (failures.size > 10_000) {
+        for (const [name, entry] of failures) if (entry.until <= now) failures.delete(name)
+      }
       const prev = lock && lock.until > now ? lock.count : 0
       failures.set(key, { count: prev + 1, until: now + LOCK_MS })
       throw new ApiError('用户不存在或密码错误', 500)

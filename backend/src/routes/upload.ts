@@ -44,10 +44,11 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     }
     const found = findUpload(db, settings, servedAt)
     if (!found) return reply.code(404).send({ code: 404, msg: '文件不存在' })
-    reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .type(found.mime)
+    reply.header('Cache-Control', 'public, max-age=86400').type(found.mime)
+    // A picture opened on its own cannot run anything; PDFs need the browser's viewer, which such a policy blocks.
+    if (found.mime.startsWith('image/')) {
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    }
     return reply.send(fs.createReadStream(found.file))
   })
 }
