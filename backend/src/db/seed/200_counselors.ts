@@ -127,7 +127,7 @@ function photoOf(id: number): string {
 
 export function seed(db: Database.Database): void {
   db.prepare(
-    `INSERT OR IGNORE INTO tenant (code, name, type, isauth, parent) VALUES ('kerv_zixun2', '晴川心理咨询服务中心', 'zixun', 1, NULL)`,
+    `INSERT OR IGNORE INTO tenant (code, name, type, isauth, parent) VALUES ('kerv_zixun2', '知行心理咨询工作室', 'zixun', 1, NULL)`,
   ).run()
   const insert = db.prepare(
     `INSERT OR IGNORE INTO counselor (id, tenant, Name, sex, photo, PhoneNumber, EMail, IntroDuce, TrainGround, Qualify, WorkUndergo, tags, extra_json)
