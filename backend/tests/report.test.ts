@@ -24,6 +24,7 @@ afterAll(() => {
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-report-'))
   app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true })
+  setPaySwitch(app.db, true)
 })
 afterEach(async () => {
   await app.close()
@@ -125,6 +126,52 @@ describe('generating a report', () => {
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe(msg)
     expect(fs.existsSync(path.join(dataDir, 'reports'))).toBe(false)
+  })
+
+  const personBody = (testid: number) => ({
+    tenant: SCHOOL,
+    testtype: 'person',
+    testid,
+    personid: 1001,
+    url: pageUrl('/kerv/testrecord/report/pdf', testid, 1001),
+  })
+
+  it.each([
+    ['an unpaid record while reports are not free', false, () => groupBody(), '请先解锁AI报告'],
+    [
+      'a record the school has not opened, even while reports are free',
+      true,
+      () => personBody(5301),
+      '此测评未开放报告',
+    ],
+  ])('refuses the person %s', async (_name, free, body, msg) => {
+    setPaySwitch(app.db, free)
+    const token = await signIn(STUDENT)
+    expect(await pdfApp(token, body())).toMatchObject({ code: 403, msg })
+    const { pathname, search } = new URL(body().url)
+    const page = await app.inject({ method: 'GET', url: pathname + search, headers: headers(token) })
+    expect(page.json()).toMatchObject({ code: 403, msg })
+  })
+
+  it.each([
+    ['a record moved to the paid list', () => personBody(5302), () => undefined],
+    [
+      'a record whose order is paid',
+      () => groupBody(),
+      () => app.db.prepare("UPDATE report_order SET order_status = 6 WHERE bill_code = '5101'").run(),
+    ],
+  ])('prints %s while reports are not free', async (_name, body, pay) => {
+    setPaySwitch(app.db, false)
+    pay()
+    const token = await signIn(STUDENT)
+    expect((await pdfApp(token, body())).code).toBe(200)
+  })
+
+  it('lets the organization’s staff print a locked or closed record', async () => {
+    setPaySwitch(app.db, false)
+    const token = await signIn('counselor01_kerv_zixun1')
+    expect((await pdfApp(token, personBody(5301))).code).toBe(200)
+    expect((await pdfApp(token, groupBody())).code).toBe(200)
   })
 
   it('takes a remark of exactly 50 characters', async () => {

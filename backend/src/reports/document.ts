@@ -43,12 +43,17 @@ export interface ReportDocument {
   conclusion: string[]
   answers: ReportAnswer[]
   prompt: string
+  /** 0 while the organization has not opened the report to the person. */
+  isopen: number
+  ispaid: number
 }
 
 interface RecordRow {
   testid: number
   tenant: string
   testtype: string
+  isopen: number
+  ispaid: number
   gaugeid: number
   gaugename: string
   personid: number
@@ -149,7 +154,7 @@ export function loadReportDocument(
 ): ReportDocument | undefined {
   const row = db
     .prepare(
-      `SELECT r.testid, r.tenant, r.testtype, r.gaugeid, r.gaugename, r.personid, r.person_json,
+      `SELECT r.testid, r.tenant, r.testtype, r.isopen, r.ispaid, r.gaugeid, r.gaugename, r.personid, r.person_json,
               r.answer_person_id, r.answer_person_name, r.answers_json, r.total_score, r.band, r.finalresult,
               r.endtime, r.answertime, g.code, p.name AS person_name, p.sex AS person_sex
          FROM testrecord r LEFT JOIN gauge g ON g.id = r.gaugeid LEFT JOIN person p ON p.id = r.personid
@@ -200,5 +205,7 @@ export function loadReportDocument(
     conclusion: plainParagraphs(row.finalresult),
     answers,
     prompt,
+    isopen: row.isopen,
+    ispaid: row.ispaid,
   }
 }

@@ -88,6 +88,22 @@ function recordOf(
   return doc
 }
 
+/**
+ * A person's report opens only once the organization has opened it to the person, and only once it is unlocked:
+ * paid, or reports are free. The organization's staff read and print every report of it.
+ */
+function assertReportOpen(db: Database.Database, account: Account, doc: ReportDocument): void {
+  if (doc.tenant !== mobileTenant && isStaff(account, doc.tenant)) return
+  if (doc.isopen === 0) throw new ApiError('此测评未开放报告', 403)
+  if (doc.ispaid === 1) return
+  const free = db.prepare("SELECT value FROM config WHERE key = 'mobile.pay.freeOnOff'").pluck().get() as
+    string | undefined
+  const paid = db
+    .prepare('SELECT 1 FROM report_order WHERE bill_code = ? AND order_status = 6')
+    .get(String(doc.testid))
+  if (Number(free) !== 1 && !paid) throw new ApiError('请先解锁AI报告', 403)
+}
+
 function groupOf(db: Database.Database, account: Account, tenant: string, planId: number, deptId?: number) {
   const doc = isStaff(account, tenant) ? loadGroupDocument(db, { tenant, planId, deptId }) : undefined
   if (!doc) throw new ApiError(deptId === undefined ? '团体测评不存在' : '班级不存在', 404)
@@ -138,6 +154,7 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
         promptOf(q.prompt),
       )
       if (doc.kind !== kind) throw new ApiError('报告页面与测评类型不符', 400)
+      assertReportOpen(db, account, doc)
       return htmlReply(reply, renderReportPage(doc, analyse(doc), localDateTime()))
     })
   }
@@ -212,6 +229,7 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     const prompt = checkPageAddress(url, reportPagePath(testtype), { testid, personid })
     const doc = recordOf(db, account, { tenant, kind: testtype, testid, personid }, prompt)
     if (doc.kind !== testtype) throw new ApiError('报告类型与测评记录不符', 400)
+    assertReportOpen(db, account, doc)
     const analysis = analyse(doc)
     const printedAt = localDateTime()
     const pdf = await print(req, renderReportPage(doc, analysis, printedAt), () =>
