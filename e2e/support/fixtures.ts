@@ -1,13 +1,8 @@
 import { test as base, expect } from '@playwright/test'
 
-export type FaultMode = 'delay' | 'drop' | 'http500' | 'garbage' | 'code401' | 'code500'
-export interface FaultRule {
-  path: string
-  method?: string
-  mode: FaultMode
-  ms?: number
-  times?: number
-}
+import type { FaultRule } from '../../backend/src/routes/testhooks'
+
+export type { FaultMode, FaultRule } from '../../backend/src/routes/testhooks'
 
 export interface Backend {
   origin: string

@@ -1,5 +1,34 @@
 import type Database from 'better-sqlite3'
-import { ApiError } from '../http'
+import { ApiError, intParam } from '../http'
+
+/** The free profile fields kept beside the columns; a damaged value reads as none. */
+export function parseExtra(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text || '{}')
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The record of a change request: a JSON object with a whole-number `id`. */
+export function sentRecord(body: unknown, what: string): { id: number; record: Record<string, unknown> } {
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new ApiError(`请求内容应为${what}记录`, 400)
+  const record = body as Record<string, unknown>
+  return { id: intParam(record.id, 'id'), record }
+}
+
+/** A look-up key is a record id when it is all digits, otherwise an account user name. */
+export function findByKey<T>(
+  key: string,
+  byId: Database.Statement<[number]>,
+  byAccountName: Database.Statement<[string]>,
+): T | undefined {
+  return (/^\d+$/.test(key) ? byId.get(Number(key)) : byAccountName.get(key)) as T | undefined
+}
 
 /**
  * One changeable field of a person or counselor record. `keys` are the names it may arrive under: a record read
@@ -53,12 +82,7 @@ export function applyProfileChanges(
   record: Record<string, unknown>,
 ): number {
   const columns: [string, string][] = []
-  let extra: Record<string, unknown>
-  try {
-    extra = JSON.parse(stored.extra_json || '{}') as Record<string, unknown>
-  } catch {
-    extra = {}
-  }
+  const extra = parseExtra(stored.extra_json)
   let extraChanged = false
   for (const field of fields) {
     const names = field.keys ?? [field.key]

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isStaff, requireAccount, type Account } from '../auth'
-import { ApiError, intParam, ok, strParam } from '../http'
-import { applyProfileChanges, type ProfileField } from '../db/profile'
+import { ApiError, ok, strParam } from '../http'
+import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
 import type { RouteContext } from './index'
 
 interface CounselorRow {
@@ -51,12 +51,7 @@ function mayManage(account: Account, row: CounselorRow): boolean {
  * Others than the counselor and the organization's staff see the public card only (no contact details).
  */
 export function counselorRecord(row: CounselorRow, full: boolean): Record<string, unknown> {
-  let extra: Record<string, unknown> = {}
-  try {
-    extra = JSON.parse(row.extra_json) as Record<string, unknown>
-  } catch {
-    extra = {}
-  }
+  const extra = parseExtra(row.extra_json)
   const card = {
     id: row.id,
     tenant: row.tenant,
@@ -97,19 +92,14 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   app.get('/kerv/counselor/getInfoNoPa', async (req) => {
     const account = requireAccount(req)
     const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
-    const row = (/^\d+$/.test(key) ? byId.get(Number(key)) : byAccountName.get(key)) as
-      CounselorRow | undefined
+    const row = findByKey<CounselorRow>(key, byId, byAccountName)
     if (!row) return ok()
     return ok(counselorRecord(row, mayManage(account, row)))
   })
 
   app.put('/kerv/counselor/editNoPa', async (req) => {
     const account = requireAccount(req)
-    const body = req.body
-    if (!body || typeof body !== 'object' || Array.isArray(body))
-      throw new ApiError('请求内容应为咨询师记录', 400)
-    const record = body as Record<string, unknown>
-    const id = intParam(record.id, 'id')
+    const { id, record } = sentRecord(req.body, '咨询师')
     const row = byId.get(id) as CounselorRow | undefined
     if (!row) throw new ApiError('咨询师不存在', 500)
     if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { canReadPerson, requireAccount } from '../auth'
-import { ApiError, intParam, ok, strParam } from '../http'
-import { applyProfileChanges, type ProfileField } from '../db/profile'
+import { ApiError, ok, strParam } from '../http'
+import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
 import type { RouteContext } from './index'
 
 interface PersonRow {
@@ -44,12 +44,7 @@ export function maskIdNumber(idnumber: string): string {
 }
 
 export function personRecord(row: PersonRow): Record<string, unknown> {
-  let extra: Record<string, unknown> = {}
-  try {
-    extra = JSON.parse(row.extra_json) as Record<string, unknown>
-  } catch {
-    extra = {}
-  }
+  const extra = parseExtra(row.extra_json)
   return {
     ...extra,
     id: row.id,
@@ -77,7 +72,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   app.get('/kerv/person/getInfoNoPa', async (req) => {
     const account = requireAccount(req)
     const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
-    const row = (/^\d+$/.test(key) ? byId.get(Number(key)) : byAccountName.get(key)) as PersonRow | undefined
+    const row = findByKey<PersonRow>(key, byId, byAccountName)
     if (!row) return ok()
     if (!canReadPerson(account, row.tenant, row.id)) throw new ApiError('当前操作没有权限', 403)
     return ok(personRecord(row))
@@ -85,11 +80,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
 
   app.put('/kerv/person/editNoPa', async (req) => {
     const account = requireAccount(req)
-    const body = req.body
-    if (!body || typeof body !== 'object' || Array.isArray(body))
-      throw new ApiError('请求内容应为人员记录', 400)
-    const record = body as Record<string, unknown>
-    const id = intParam(record.id, 'id')
+    const { id, record } = sentRecord(req.body, '人员')
     const row = byId.get(id) as PersonRow | undefined
     if (!row) throw new ApiError('人员不存在', 500)
     if (!canReadPerson(account, row.tenant, row.id)) throw new ApiError('当前操作没有权限', 403)
