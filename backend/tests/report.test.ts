@@ -414,6 +414,8 @@ const sampleDoc = (over: Partial<ReportDocument> = {}): ReportDocument => ({
     weight: 1 / 3,
   })),
   prompt: '',
+  isopen: 1,
+  ispaid: 0,
   ...over,
 })
 
