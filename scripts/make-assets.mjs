@@ -248,9 +248,13 @@ function scene(kind, w, h) {
         ])
       const hz = h * 0.5
       let bands = ''
-      for (let i = 0; i < 7; i++) {
-        const y = hz + (h - hz) * (i / 7) ** 1.4 + 10 * k
-        bands += `<path d="M${w * 0.2} ${f(y)} h${f(w * (0.25 + 0.05 * i))}" stroke="#FFFFFF" stroke-opacity="${f(0.5 - i * 0.06)}" stroke-width="${f(3 * k)}" stroke-linecap="round"/>`
+      // the sun's reflection: short strokes centred under it, thinning out towards the shore
+      const rr = rng(12)
+      for (let i = 0; i < 9; i++) {
+        const y = hz + 14 * k + (h - hz) * 0.3 * (i / 9) ** 1.3
+        const len = w * (0.22 - i * 0.018) * (0.8 + 0.4 * rr())
+        const x = w * 0.5 - len / 2 + (rr() - 0.5) * 30 * k
+        bands += `<path d="M${f(x)} ${f(y)} h${f(len)}" stroke="#FCE3C2" stroke-opacity="${f(0.75 - i * 0.07)}" stroke-width="${f((4 - i * 0.3) * k)}" stroke-linecap="round"/>`
       }
       return svg(
         w,
