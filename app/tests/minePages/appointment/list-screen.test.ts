@@ -101,11 +101,16 @@ describe('my appointments', () => {
     )
   })
 
-  it('after a failed first call starts no sweep and says the list is incomplete', async () => {
-    fake.on('get', '/kerv/appointment/listNoPa', { code: 500, msg: 'x' })
-    const { wrapper } = await mountScreen(AppointmentList, { pinia })
+  it('after a failed first call starts no sweep, says the list is incomplete and loads again on request', async () => {
+    fake.on('get', '/kerv/appointment/listNoPa', { code: 200, rows: [appointment(0, 'again')] })
+    fake.once('get', '/kerv/appointment/listNoPa', { code: 500, msg: 'x' })
+    const { wrapper, settle } = await mountScreen(AppointmentList, { pinia })
     expect(fake.calls('/tenant/tenant/list')).toHaveLength(0)
     expect(wrapper.find('.load-footer').attributes('data-state')).toBe('failed')
+    await wrapper.find('.retry').trigger('click')
+    await settle()
+    expect(descriptions(wrapper, 0)).toEqual(['again', 'again', 'again'])
+    expect(wrapper.find('.load-footer').attributes('data-state')).toBe('nomore')
   })
 })
 
@@ -136,10 +141,18 @@ describe('counselor directory', () => {
     expect(wrapper.find('.load-footer').attributes('data-state')).toBe('nomore')
   })
 
-  it('starts no sweep when the first call fails', async () => {
-    fake.on('post', '/kerv/timeinterval/listAppointAbleCounselor', { code: 500, msg: 'x' })
-    const { wrapper } = await mountScreen(DirectoryScreen, { pinia, query })
+  it('starts no sweep when the first call fails, and starts afresh on request', async () => {
+    fake.on('post', '/kerv/timeinterval/listAppointAbleCounselor', {
+      code: 200,
+      rows: [{ id: 1, Name: 'x' }],
+    })
+    fake.once('post', '/kerv/timeinterval/listAppointAbleCounselor', { code: 500, msg: 'x' })
+    const { wrapper, settle } = await mountScreen(DirectoryScreen, { pinia, query })
     expect(fake.calls('/tenant/tenant/list')).toHaveLength(0)
     expect(wrapper.find('.load-footer').attributes('data-state')).toBe('failed')
+    await wrapper.find('.retry').trigger('click')
+    await settle()
+    expect(wrapper.findAll('.name')).toHaveLength(3)
+    expect(wrapper.find('.load-footer').attributes('data-state')).toBe('nomore')
   })
 })
