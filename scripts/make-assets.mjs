@@ -1014,7 +1014,7 @@ function withDuration(webm, seconds) {
 const jpg = 'jpeg'
 const png = 'png'
 const pictures = [
-  [staticDir, 'logo.png', 256, 256, png, logoMark],
+  [staticDir, 'logo.png', 384, 384, png, logoMark],
   [staticDir, 'welcome.jpg', 750, 1624, jpg, welcome],
   [staticDir, 'images/avatar.png', 256, 256, png, defaultAvatar],
   [staticDir, 'images/home_01_01.jpg', 750, 360, jpg, bannerReport],
