@@ -103,6 +103,37 @@ export function seed(db: Database.Database, { settings }: SeedContext): void {
     JSON.stringify({ nation: '汉族', studentNo: '20260102' }),
   )
 
+  // Classmates without an account of their own yet (enrolled by the school), so class lists are not empty.
+  const classmates: [id: number, name: string, sex: string, birthday: string, dept: number][] = [
+    [1004, '王梓涵', '1', '2012-05-21', 11],
+    [1005, '李俊熙', '0', '2012-01-09', 11],
+    [1006, '张一诺', '1', '2012-10-30', 11],
+    [1007, '刘浩然', '0', '2012-08-17', 12],
+    [1008, '杨雨桐', '1', '2012-02-26', 12],
+    [1009, '赵思远', '0', '2011-11-03', 13],
+    [1010, '黄可欣', '1', '2011-04-12', 21],
+    [1011, '周宇航', '0', '2011-06-28', 21],
+    [1012, '吴欣怡', '1', '2011-09-15', 22],
+    [1013, '徐子墨', '0', '2010-12-01', 31],
+    [1014, '孙语嫣', '1', '2010-07-19', 31],
+    [1015, '马天佑', '0', '2010-03-08', 32],
+  ]
+  classmates.forEach(([id, name, sex, birthday, dept], i) =>
+    addPerson.run(
+      id,
+      'kerv_school1',
+      null,
+      name,
+      sex,
+      birthday,
+      '',
+      '',
+      dept,
+      `2026-09-01 08:${32 + i}:00`,
+      '{}',
+    ),
+  )
+
   db.prepare(
     `INSERT INTO counselor (id, tenant, account_id, Name, sex, PhoneNumber, EMail, IntroDuce, TrainGround, Qualify,
        WorkUndergo, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
