@@ -73,15 +73,76 @@ export function createStars(random: () => number = Math.random, count = STAR_COU
   return stars
 }
 
-/** One frame: each point moves, is drawn, then joined to every later point (which has not moved yet). */
-export function paintStars(ctx: StarCanvas, stars: StarPoint[]): void {
-  ctx.clearRect(0, 0, FIELD_WIDTH, FIELD_HEIGHT)
-  for (let i = 0; i < stars.length; i++) {
-    const star = stars[i]
-    star.move(FIELD_WIDTH, FIELD_HEIGHT)
-    star.draw(ctx)
-    for (let j = i + 1; j < stars.length; j++) star.drawLine(ctx, stars[j])
+/** Line opacities are drawn in this many steps, so that a frame strokes a few paths instead of one per line. */
+const LINE_STEPS = 60
+const MAX_PAIRS = (STAR_COUNT * (STAR_COUNT - 1)) / 2
+
+/** Reused between frames: the segments of a frame and its point positions. */
+export class FrameBuffer {
+  readonly segments: Float32Array
+  readonly steps: Uint8Array
+  count = 0
+
+  constructor(pairs = MAX_PAIRS) {
+    this.segments = new Float32Array(pairs * 4)
+    this.steps = new Uint8Array(pairs)
   }
+}
+
+/**
+ * One frame: each point moves, then is joined to every later point (which has not moved yet), as
+ * `move` and `drawLine` describe. The lines are collected and stroked by opacity step, then the points
+ * are filled in one path on top; nothing is allocated.
+ */
+export function paintStars(
+  ctx: StarCanvas,
+  stars: StarPoint[],
+  buffer = new FrameBuffer(stars.length * stars.length),
+): void {
+  ctx.clearRect(0, 0, FIELD_WIDTH, FIELD_HEIGHT)
+  const { segments, steps } = buffer
+  let count = 0
+  for (let i = 0; i < stars.length; i++) {
+    const a = stars[i]
+    a.move(FIELD_WIDTH, FIELD_HEIGHT)
+    for (let j = i + 1; j < stars.length; j++) {
+      const b = stars[j]
+      const dx = a.x - b.x
+      const dy = a.y - b.y
+      const distance = Math.sqrt(dx * dx + dy * dy)
+      if (distance >= LINE_REACH) continue
+      const at = count * 4
+      segments[at] = a.x
+      segments[at + 1] = a.y
+      segments[at + 2] = b.x
+      segments[at + 3] = b.y
+      steps[count] = Math.min(LINE_STEPS - 1, Math.floor(((LINE_REACH - distance) / 300) * LINE_STEPS))
+      count++
+    }
+  }
+  buffer.count = count
+  for (let step = 0; step < LINE_STEPS; step++) {
+    let open = false
+    for (let k = 0; k < count; k++) {
+      if (steps[k] !== step) continue
+      if (!open) {
+        ctx.strokeStyle = lineColor(LINE_REACH - ((step + 0.5) / LINE_STEPS) * 300)
+        ctx.beginPath()
+        open = true
+      }
+      const at = k * 4
+      ctx.moveTo(segments[at], segments[at + 1])
+      ctx.lineTo(segments[at + 2], segments[at + 3])
+    }
+    if (open) ctx.stroke()
+  }
+  ctx.fillStyle = '#fff'
+  ctx.beginPath()
+  for (const star of stars) {
+    ctx.moveTo(star.x + star.r, star.y)
+    ctx.arc(star.x, star.y, star.r, 0, 2 * Math.PI)
+  }
+  ctx.fill()
 }
 
 export interface Timers {
@@ -100,6 +161,7 @@ const realTimers: Timers = {
  */
 export class StarField {
   readonly stars: StarPoint[]
+  private readonly buffer = new FrameBuffer()
   private timer: unknown
   private running = false
 
@@ -126,7 +188,7 @@ export class StarField {
   private frame = (): void => {
     if (!this.running) return
     this.timer = this.timers.setTimeout(this.frame, FRAME_MS)
-    paintStars(this.ctx, this.stars)
+    paintStars(this.ctx, this.stars, this.buffer)
     this.afterPaint?.()
   }
 }

@@ -48,10 +48,35 @@ function settingText(json: Record<string, unknown>, key: string): string {
 }
 
 function settingsOf(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string' || text === '') return {}
   const parsed = tryJson<unknown>(text, {})
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
     ? (parsed as Record<string, unknown>)
     : {}
+}
+
+/** The text with every backslash removed. */
+export function withoutBackslashes(text: string): string {
+  if (text.indexOf('\\') < 0) return text
+  // the usual form escapes only quotes: read as a JSON string it loses exactly those backslashes, much faster
+  if (!/\\(?!")/.test(text)) {
+    try {
+      return JSON.parse('"' + text + '"') as string
+    } catch {
+      // a bare quote or a control character: remove them one by one below
+    }
+  }
+  return text.replace(/\\/g, '')
+}
+
+function toOptions(parsed: unknown): SubjectOption[] {
+  if (!Array.isArray(parsed)) throw new OptionsError()
+  const options: SubjectOption[] = new Array(parsed.length)
+  for (let i = 0; i < parsed.length; i++) {
+    const entry = parsed[i] as { xh?: unknown; title?: unknown } | null
+    options[i] = { id: String(entry?.xh), content: String(entry?.title ?? '') }
+  }
+  return options
 }
 
 /** The options of an item: backslashes removed, then a JSON list of {xh, title}. Throws OptionsError. */
@@ -59,18 +84,40 @@ export function parseOptions(itemsub: unknown): SubjectOption[] {
   if (!nice(itemsub)) return []
   let parsed: unknown
   try {
-    parsed = JSON.parse(String(itemsub).replace(/\\/g, ''))
+    parsed = JSON.parse(withoutBackslashes(String(itemsub)))
   } catch {
     throw new OptionsError()
   }
-  if (!Array.isArray(parsed)) throw new OptionsError()
-  return parsed.map((entry: { xh?: unknown; title?: unknown } | null) => ({
-    id: String(entry?.xh),
-    content: String(entry?.title ?? ''),
-  }))
+  return toOptions(parsed)
 }
 
-export function buildSubject(item: GaugeItem): Subject {
+/**
+ * The options of every item at once: one parse of all lists joined is much quicker than a thousand small
+ * ones. When the joined text does not give one list per item, each item is parsed on its own, so a
+ * broken item is still refused.
+ */
+function parseAllOptions(items: GaugeItem[]): SubjectOption[][] {
+  const texts: string[] = []
+  for (const item of items) if (nice(item.itemsub)) texts.push(String(item.itemsub))
+  let joined: unknown
+  try {
+    // joining adds no backslash, so removing them once from the whole text is the same as item by item
+    joined = JSON.parse(withoutBackslashes('[' + texts.join(',') + ']'))
+  } catch {
+    joined = undefined
+  }
+  const fast = Array.isArray(joined) && joined.length === texts.length && joined.every(Array.isArray)
+  let next = 0
+  return items.map((item) => {
+    if (!nice(item.itemsub)) return []
+    return fast ? toOptions((joined as unknown[])[next++]) : parseOptions(item.itemsub)
+  })
+}
+
+export function buildSubject(
+  item: GaugeItem,
+  options: SubjectOption[] = parseOptions(item.itemsub),
+): Subject {
   const json = settingsOf(item.json)
   const subject: Subject = {
     id: item.id,
@@ -78,7 +125,7 @@ export function buildSubject(item: GaugeItem): Subject {
     title: String(item.itemtitle ?? ''),
     titlePic: nice(item.itemtitlepic) ? String(item.itemtitlepic) : '',
     type: Number(item.itemtype),
-    optionArr: parseOptions(item.itemsub),
+    optionArr: options,
     json,
     justMe: settingText(json, 'justMe'),
     master: settingText(json, 'master'),
@@ -93,7 +140,8 @@ export function buildSubject(item: GaugeItem): Subject {
 
 /** One Subject per item, in item order. Throws OptionsError when any item's options cannot be read. */
 export function buildSubjects(items: GaugeItem[]): Subject[] {
-  return items.map(buildSubject)
+  const options = parseAllOptions(items)
+  return items.map((item, i) => buildSubject(item, options[i]))
 }
 
 /**
@@ -202,6 +250,40 @@ export function dropBlobAnswers(copy: unknown): void {
     if (entry && typeof entry.userAnswer === 'string' && entry.userAnswer.includes('blob'))
       entry.userAnswer = ''
   }
+}
+
+/** What the snapshot keeps of a question: enough to restore its answer and find it again. */
+export interface SavedSubject {
+  id: Subject['id']
+  sort: Subject['sort']
+  type: number
+  userAnswer: Subject['userAnswer']
+  vmd: string[]
+  userAnswerJson?: Subject['userAnswerJson']
+  disabled: boolean
+}
+
+/**
+ * The snapshot of the question list. Titles, options and settings come from the backend again on every
+ * load, so only the answers are written: a tick of a thousand questions stays small and quick.
+ */
+export function snapshotOf(list: Subject[]): SavedSubject[] {
+  const out: SavedSubject[] = new Array(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i]
+    const entry: SavedSubject = {
+      id: s.id,
+      sort: s.sort,
+      type: s.type,
+      userAnswer:
+        typeof s.userAnswer === 'object' && s.userAnswer !== null ? { ...s.userAnswer } : s.userAnswer,
+      vmd: [...s.vmd],
+      disabled: s.disabled,
+    }
+    if (s.userAnswerJson !== undefined) entry.userAnswerJson = { ...s.userAnswerJson }
+    out[i] = entry
+  }
+  return out
 }
 
 /** Copies the saved answers onto the new questions with the same id; entries without one are skipped. */

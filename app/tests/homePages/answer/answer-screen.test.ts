@@ -116,7 +116,7 @@ describe('answer screen', () => {
     await tapSubmit(screen)
     const sent = fake.calls('/kerv/testrecord/saveRecord').map((r) => JSON.parse(String(r.data)).subjectList)
     expect(sent).toEqual([[{ id: 10, userAnswer: '今天不错' }], [{ id: 10, userAnswer: '今天不错' }]])
-    expect(vi.mocked(showModal).mock.calls.map(([o]) => o.content)).toContain('提交成功')
+    expect(vi.mocked(showModal).mock.calls.map(([o]) => o?.content)).toContain('提交成功')
     await flushPromises()
     expect(screen.wrapper.text()).toContain('问题2')
     expect(screen.wrapper.text()).toContain('第1题')
@@ -143,7 +143,7 @@ describe('answer screen', () => {
     if (enrols) expect(redirectTo).toHaveBeenCalledWith('/minePages/enroll?testId=57&remark=a%26b')
     else {
       expect(redirectTo).not.toHaveBeenCalled()
-      expect(vi.mocked(showModal).mock.calls.map(([o]) => o.content)).toContain('提交成功')
+      expect(vi.mocked(showModal).mock.calls.map(([o]) => o?.content)).toContain('提交成功')
     }
   })
 

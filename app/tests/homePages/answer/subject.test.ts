@@ -18,6 +18,7 @@ import {
   snapshotId,
   startTimeOf,
   typeBlank,
+  withoutBackslashes,
   type Subject,
 } from '@/homePages/answer/subject'
 
@@ -79,6 +80,20 @@ describe('building a Subject from an item', () => {
 
   it.each([['{not json'], ['{\\"xh\\":1}']])('refuses options %s that are not a readable list', (itemsub) => {
     expect(() => buildSubjects([item(1), item(2, { itemsub })])).toThrow(OptionsError)
+  })
+})
+
+describe('removing backslashes', () => {
+  it.each([
+    ['escaped quotes', '[{\\"xh\\":1,\\"title\\":\\"是\\"}]'],
+    ['a backslash before another letter', 'a\\nb\\tc'],
+    ['a bare quote beside escaped ones', '\\"x\\" and "y"'],
+    ['a line break', '\\"a\n\\"'],
+    ['a trailing backslash', '\\"a\\'],
+    ['a double backslash', 'a\\\\"b'],
+    ['no backslash', 'plain'],
+  ])('removes every backslash from %s', (_name, text) => {
+    expect(withoutBackslashes(text)).toBe(text.split('\\').join(''))
   })
 })
 
