@@ -133,7 +133,11 @@ export async function questionnaireFigures(
     const jumpError = [...longRuns, ...shortRuns].find((r) => r.jumpError)?.jumpError
     const jump = longRuns.map((r) => r.paintAfterInput)
     const jumpControl = median(shortRuns.map((r) => r.paintAfterInput))
-    const eventNote = `Event Timing duration: ${median(longRuns.map((r) => r.eventDuration))?.toFixed(0)} ms (0 = under 16 ms), control ${median(shortRuns.map((r) => r.eventDuration))?.toFixed(0)} ms`
+    const eventText = (runs: LoadRun[]) => {
+      const d = median(runs.map((r) => r.eventDuration)) ?? 0
+      return d > 0 ? `${d.toFixed(0)} ms` : 'under 16 ms'
+    }
+    const eventNote = `longest Event Timing entry of the tap: ${eventText(longRuns)} (control ${eventText(shortRuns)})`
     if (jumpError) figures.push(failed(bases.jump, jumpError), failed(bases.jumpRatio, jumpError))
     else
       figures.push(

@@ -1,4 +1,4 @@
-// Installed before any script of a measured page. Times every timer or frame callback that draws on a
+// Installed before any script of a measured page. Times every timer or frame callback that clears a
 // canvas (a star-field frame) or writes the storage (an autosave tick), and records long tasks, input
 // events and the largest contentful paint. Results live on window.__bench.
 ;(() => {
@@ -113,13 +113,11 @@
     }
     return setItem.call(this, key, value)
   }
-  const proto = CanvasRenderingContext2D.prototype
-  for (const name of ['clearRect', 'fillRect', 'arc', 'stroke', 'fill', 'lineTo']) {
-    const original = proto[name]
-    proto[name] = function (...args) {
-      if (current) current.drew = true
-      return original.apply(this, args)
-    }
+  // only the call that opens a frame is marked: wrapping every drawing call would slow the frame itself
+  const clearRect = CanvasRenderingContext2D.prototype.clearRect
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    if (current) current.drew = true
+    return clearRect.apply(this, args)
   }
 
   const observe = (type, fn, extra = {}) => {
