@@ -9,13 +9,25 @@ test.beforeAll(async () => {
   await backendAt(e2eOrigin()).reset()
 })
 
-/** A day two to eight days ahead that is not a Sunday (counselors do not work on Sundays). */
-function weekdayAhead(): Date {
-  for (let offset = 2; ; offset++) {
+/**
+ * A day two or more days ahead on which some organization has a counselor free at 9:00-10:00, asked of the
+ * backend the way the directory asks, so the walk through the screens never meets an empty directory.
+ */
+async function bookableDay(origin: string): Promise<Date> {
+  for (let offset = 2; offset < 20; offset++) {
     const d = new Date()
     d.setDate(d.getDate() + offset)
-    if (d.getDay() !== 0) return d
+    for (const tenant of ['kerv_school1', 'kerv_zixun1', 'kerv_zixun2']) {
+      const res = await fetch(`${origin}/kerv/timeinterval/listAppointAbleCounselor`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', tenant },
+        body: JSON.stringify({ appointdate: dayText(d), interval2: 1, tenant }),
+      })
+      const body = (await res.json()) as { rows?: unknown[] }
+      if (body.rows?.length) return d
+    }
   }
+  throw new Error('no counselor is free at 9:00-10:00 in the coming days')
 }
 
 function dayText(d: Date): string {
@@ -34,13 +46,14 @@ async function submitBooking(page: Page, message: string): Promise<void> {
 
 test('day first: filter → directory → card → form, and the booking shows under 全部 and 已预约', async ({
   page,
+  backend,
 }) => {
   await signIn(page, STUDENT, PASSWORD)
   await page.getByRole('button', { name: '预约辅导' }).click()
   await expect(page).toHaveURL(/\/homePages\/appointment\/filter$/)
   await expect(page.locator('[data-test=hour]')).toContainText('8:00-9:00')
 
-  const day = weekdayAhead()
+  const day = await bookableDay(backend.origin)
   await page.locator('[data-test=day]').click()
   await page
     .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
