@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/server'
 import { hourLabel } from '../src/appointments/hours'
@@ -9,6 +9,7 @@ beforeEach(async () => {
   app = await buildServer({ dbFile: ':memory:', logger: false })
 })
 afterEach(async () => {
+  vi.useRealTimers()
   await app.close()
 })
 
@@ -92,6 +93,29 @@ describe('open hours', () => {
     expect(days).toContain(day(0))
     expect(days).toContain(day(30))
     for (let n = 1; n <= 16; n++) expect(res.rows?.[0]).toHaveProperty(`interval${n}`)
+  })
+
+  it('keeps the 30 days ahead fresh as the days pass, and from today on only with today = 1', async () => {
+    const token = await signIn(STUDENT)
+    const slot = await openHour(token, 'kerv_zixun1')
+    const seededFirst = day(0)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(Date.now() + 3 * 24 * 3600 * 1000))
+    const ask = async (query: Record<string, string>) => {
+      const res = await call('GET', '/kerv/timeinterval/listNoPa', {
+        token,
+        tenant: 'kerv_zixun1',
+        query: { tenant: 'kerv_zixun1', counselorid: String(slot.counselor.id), ...query },
+      })
+      return (res.rows ?? []).map((r) => String(r.appointdate))
+    }
+    const all = await ask({})
+    const fromToday = await ask({ 'params[today]': '1' })
+    expect(all).toContain(seededFirst)
+    expect(all).toContain(day(30))
+    expect(fromToday).not.toContain(seededFirst)
+    expect(fromToday[0]).toBe(day(0))
+    expect(fromToday.at(-1)).toBe(day(30))
   })
 
   it('has open hours again right after the database has been reset', async () => {
