@@ -88,7 +88,7 @@ describe('to-do list', () => {
     const rows = res.rows ?? []
     expect(rows.map((r) => r.Id)).toEqual([11, 31, 32, 35])
     expect(rows[0]).toMatchObject({ testId: 5001, testType: 'person', PersonId: 1001 })
-    expect(rows[3]).toMatchObject({ testType: 'echo', PersonId: 1003 })
+    expect(rows[3]).toMatchObject({ testType: 'echo', PersonId: 1004 })
     for (const key of ['Title', 'title', 'retest', 'Notice', 'Name', 'endTime'])
       expect(rows[0]).toHaveProperty(key)
   })
@@ -102,6 +102,18 @@ describe('to-do list', () => {
   it('asks for sign-in without a token', async () => {
     const res = await call('GET', '/kerv/testplan/toDoList', { tenant: SCHOOL, query: { PersonId: '1001' } })
     expect(res.code).toBe(401)
+  })
+})
+
+describe('the subject of an echo test', () => {
+  it('is shown by name to the one who answers about them, and to nobody else', async () => {
+    const student = await signIn(STUDENT)
+    const card = await call('GET', '/kerv/person/getInfoNoPa', { token: student, query: { id: '1004' } })
+    expect(card.code).toBe(200)
+    expect(Object.keys(card.data as object).sort()).toEqual(['birthday', 'deptId', 'id', 'name', 'sex'])
+    const guest = await signIn('guest_tolvan_guest', 'Guest@2026')
+    const refused = await call('GET', '/kerv/person/getInfoNoPa', { token: guest, query: { id: '1004' } })
+    expect(refused.code).toBe(403)
   })
 })
 
@@ -276,7 +288,7 @@ describe('saveRecord', () => {
     })
     expect(res.code).toBe(200)
     const row = app.db.prepare('SELECT personid, answer_person_id FROM testrecord WHERE testid = 5004').get()
-    expect(row).toEqual({ personid: 1003, answer_person_id: 1001 })
+    expect(row).toEqual({ personid: 1004, answer_person_id: 1001 })
   })
 
   describe('every-type questionnaire', () => {

@@ -3,6 +3,7 @@ import { canReadPerson, requireAccount } from '../auth'
 import { ApiError, ok, strParam } from '../http'
 import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
 import type { RouteContext } from './index'
+import { answersEchoAbout } from './testplan'
 
 interface PersonRow {
   id: number
@@ -74,7 +75,12 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
     const row = findByKey<PersonRow>(key, byId, byAccountName)
     if (!row) return ok()
-    if (!canReadPerson(account, row.tenant, row.id)) throw new ApiError('当前操作没有权限', 403)
+    if (!canReadPerson(account, row.tenant, row.id)) {
+      // whoever answers an "echo" test about this person may see whom it is about, and nothing more
+      if (answersEchoAbout(db, account, row.id))
+        return ok({ id: row.id, name: row.name, sex: row.sex, birthday: row.birthday, deptId: row.dept_id })
+      throw new ApiError('当前操作没有权限', 403)
+    }
     return ok(personRecord(row))
   })
 

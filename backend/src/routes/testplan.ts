@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
 import { ApiError, intParam, localDateTime, ok, okRows, strParam } from '../http'
 import { assertPersonAccess, isStaff, requestTenant, requireAccount, type Account } from '../auth'
 import { mobileTenant } from '../accounts'
@@ -27,6 +28,18 @@ export function answersPlan(
   plan: { personid: number; created_by: number | null },
 ): boolean {
   return plan.created_by === account.id || account.personIds.includes(plan.personid)
+}
+
+/** Whether the account has a pending "echo" test about this person, so it may know whom it answers about. */
+export function answersEchoAbout(db: Database.Database, account: Account, personId: number): boolean {
+  if (account.personIds.length === 0) return false
+  const marks = account.personIds.map(() => '?').join(',')
+  const row = db
+    .prepare(
+      `SELECT 1 FROM testplan WHERE testtype = 'echo' AND status = 0 AND subject_id = ? AND personid IN (${marks}) LIMIT 1`,
+    )
+    .get(personId, ...account.personIds)
+  return !!row
 }
 
 const TODO_FIELDS = `p.id AS testId, p.gaugeid AS Id, COALESCE(p.subject_id, p.personid) AS PersonId,

@@ -79,7 +79,8 @@ export function seed(db: Database.Database): void {
     id: 5004,
     gaugeid: PEER_CARE.id,
     personid: 1001,
-    subject_id: 1003,
+    // a classmate: the one who answers sees only the subject's name card, never the whole record
+    subject_id: 1004,
     testtype: 'echo',
     title: '同伴关怀观察',
   })
