@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../src/auth'
+import { hashPassword, optionalAccount, requestTenant, requireAccount, verifyPassword } from '../src/auth'
 import { call, memoryServer, signIn } from './core-support'
 
 describe('passwords', () => {
@@ -152,5 +152,42 @@ describe('who may read a person record', () => {
       query: { openid: 'x' },
     })
     expect(staff.code).toBe(200)
+  })
+})
+
+describe('which organization a request may read', () => {
+  let app: FastifyInstance
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    app = await memoryServer()
+    app.get('/__probe/public', async (req) => ({
+      code: 200,
+      msg: requestTenant(req, optionalAccount(req), { publicList: true }),
+    }))
+    app.get('/__probe/private', async (req) => ({ code: 200, msg: requestTenant(req, requireAccount(req)) }))
+    tokens.student = await signIn(app, '13800000001')
+    tokens.counselor = await signIn(app, 'counselor01')
+    tokens.guest = await signIn(app, 'guest', 'Guest@2026')
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['public', 'guest', 'kerv_zixun1', 200],
+    ['public', 'guest', 'kerv_zixun3', 403],
+    ['public', 'none', 'kerv_zixun2', 200],
+    ['public', 'none', 'kerv_nowhere', 404],
+    ['public', 'none', '', 400],
+    ['private', 'student', '', 200],
+    ['private', 'student', 'kerv_zixun1', 200],
+    ['private', 'student', 'kerv_zixun2', 403],
+    ['private', 'guest', 'kerv_school1', 403],
+    ['private', 'counselor', 'kerv_school1', 200],
+  ])('a %s read by %s in "%s" → %s', async (kind, who, tenant, code) => {
+    const body = await call(app, `/__probe/${kind}`, { token: tokens[who], tenant: tenant || undefined })
+    expect(body.code).toBe(code)
+  })
+
+  it('answers the own organization when no header is sent', async () => {
+    expect((await call(app, '/__probe/private', { token: tokens.student })).msg).toBe('kerv_school1')
   })
 })
