@@ -64,11 +64,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const base = loadSettings()
   const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? base.dataDir)
   const memory = options.dbFile === ':memory:'
-  const uploadDir =
-    options.settings?.uploadDir ??
-    (memory && !options.dataDir
+  // A throw-away database keeps its uploads in a throw-away folder, removed when the server closes.
+  const scratchUploads =
+    !options.settings?.uploadDir && memory && !options.dataDir
       ? path.join(os.tmpdir(), `ostrelin-uploads-${crypto.randomBytes(6).toString('hex')}`)
-      : path.join(dataDir, 'uploads'))
+      : undefined
+  const uploadDir = options.settings?.uploadDir ?? scratchUploads ?? path.join(dataDir, 'uploads')
   const settings: Settings = {
     ...base,
     ...options.settings,
@@ -100,7 +101,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorateRequest('account', undefined)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })
+  })
 
   // The client's request layer sends a JSON content type on every post, with or without a body.
   app.removeContentTypeParser('application/json')
