@@ -35,15 +35,20 @@ function present(v: unknown): boolean {
 }
 
 /** A whole number from a query or body field (text digits accepted). */
-export function intParam(v: unknown, name: string, opts: { min?: number } = {}): number {
+export function intParam(v: unknown, name: string, opts: { min?: number; max?: number } = {}): number {
   if (!present(v)) throw new ApiError(`缺少参数：${name}`, 400)
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
   if (!Number.isSafeInteger(n)) throw new ApiError(`参数 ${name} 应为整数`, 400)
   if (opts.min !== undefined && n < opts.min) throw new ApiError(`参数 ${name} 不能小于 ${opts.min}`, 400)
+  if (opts.max !== undefined && n > opts.max) throw new ApiError(`参数 ${name} 不能大于 ${opts.max}`, 400)
   return n
 }
 
-export function optionalIntParam(v: unknown, name: string, opts: { min?: number } = {}): number | undefined {
+export function optionalIntParam(
+  v: unknown,
+  name: string,
+  opts: { min?: number; max?: number } = {},
+): number | undefined {
   return present(v) ? intParam(v, name, opts) : undefined
 }
 

@@ -254,8 +254,13 @@ describe('test switch', () => {
     }
   })
 
-  it('refuses a rule with an unknown mode', async () => {
-    expect((await fault([{ path: '/login', mode: 'explode' }])).code).toBe(400)
+  it.each([
+    ['an unknown mode', { path: '/login', mode: 'explode' }],
+    ['a path that is not one', { path: 'login', mode: 'code500' }],
+    ['a delay that is not a number', { path: '/login', mode: 'delay', ms: 'soon' }],
+    ['zero times', { path: '/login', mode: 'code500', times: 0 }],
+  ])('refuses a rule with %s', async (_label, rule) => {
+    expect((await fault([rule])).code).toBe(400)
   })
 
   it('sets a configuration value and resets to the seeded data without faults', async () => {

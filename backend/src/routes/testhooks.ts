@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, ok, strParam } from '../http'
+import { ApiError, intParam, ok, strParam } from '../http'
 import { resetDatabase } from '../db'
 import type { RouteContext } from './index'
 
@@ -82,8 +82,9 @@ function parseRule(raw: unknown): FaultRule {
   if (!modes.includes(r.mode as FaultMode)) throw new ApiError(`mode 应为 ${modes.join('/')}`, 400)
   const rule: FaultRule = { path, mode: r.mode as FaultMode }
   if (r.method !== undefined) rule.method = strParam(r.method, 'method')
-  if (r.ms !== undefined) rule.ms = Number(r.ms)
-  if (r.times !== undefined) rule.times = Number(r.times)
+  // A delay never outlasts the client's longest time limit by much; a rule hits at least once.
+  if (r.ms !== undefined) rule.ms = intParam(r.ms, 'ms', { min: 0, max: 700_000 })
+  if (r.times !== undefined) rule.times = intParam(r.times, 'times', { min: 1 })
   return rule
 }
 
