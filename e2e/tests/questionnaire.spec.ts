@@ -180,3 +180,12 @@ test('a visitor launches PHQ-9 from the catalogue, answers, enrols and finds the
   const records = await recordsOf(backend.origin, login!.token, personId, 'kerv_mobile1')
   expect(records).toEqual([expect.objectContaining({ testid: testId, band: '轻度抑郁' })])
 })
+
+test('an echo to-do tells whom the questionnaire is about', async ({ page }) => {
+  await signIn(page, '13800000001', 'Demo@2026')
+  await openApp(page, '/homePages/answer?toDoIndex=3')
+  await expect(page.getByText('请注意，问卷测评的对象是王梓涵')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await closeNotice(page)
+  await expect(page.getByText('1. 他/她最近看起来情绪低落')).toBeVisible()
+})
