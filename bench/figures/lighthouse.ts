@@ -23,6 +23,17 @@ interface Run {
   score: number
   lcp: number
   tbt: number
+  lcpElement: string
+  heaviest: string
+}
+
+interface Details {
+  items?: {
+    url?: string
+    totalBytes?: number
+    items?: { node?: { snippet?: string } }[]
+    node?: { snippet?: string }
+  }[]
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Run> {
@@ -40,11 +51,26 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<R
     score: (lhr.categories.performance?.score ?? 0) * 100,
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details as Details | undefined),
+    heaviest: heaviest(lhr.audits['total-byte-weight']?.details as Details | undefined),
   }
 }
 
+function lcpSnippet(details: Details | undefined): string {
+  const first = details?.items?.[0]
+  const snippet = first?.items?.[0]?.node?.snippet ?? first?.node?.snippet ?? ''
+  return snippet.replace(/\s+/g, ' ').slice(0, 80)
+}
+
+function heaviest(details: Details | undefined): string {
+  const item = details?.items?.[0]
+  if (!item?.url) return ''
+  return `${new URL(item.url).pathname} ${((item.totalBytes ?? 0) / 1024).toFixed(0)} KB`
+}
+
 function summary(runs: Run[]): string {
-  return `median LCP ${median(runs.map((r) => r.lcp))?.toFixed(0)} ms, TBT ${median(runs.map((r) => r.tbt))?.toFixed(0)} ms (simulated mobile)`
+  const last = runs[runs.length - 1]
+  return `median LCP ${median(runs.map((r) => r.lcp))?.toFixed(0)} ms, TBT ${median(runs.map((r) => r.tbt))?.toFixed(0)} ms (simulated mobile); LCP element ${last.lcpElement || '?'}; heaviest transfer ${last.heaviest || '?'}`
 }
 
 /** Lighthouse's own mobile profile (simulated slow 4G, 4× CPU) on the entry and the answer screen. */

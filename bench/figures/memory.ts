@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import {
   heapAfterGc,
+  heapComposition,
   phoneContext,
   ScreenMissing,
   signIn,
@@ -22,6 +23,13 @@ const heapRatio: Base = {
 const heapGrowth: Base = {
   id: 'heap.growth',
   label: 'heap growth after 5 round trips',
+  unit: '%',
+  budget: { on: 'value', op: '<', limit: 10 },
+}
+
+const objectGrowth: Base = {
+  id: 'heap.objectGrowth',
+  label: 'script-object growth after 5 trips (leak check)',
   unit: '%',
   budget: { on: 'value', op: '<', limit: 10 },
 }
@@ -70,13 +78,20 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
       }
       await forward()
       const heaps = [await heapAfterGc(cdp)]
-      for (let trip = 0; trip < 5; trip++) {
+      const before = await heapComposition(cdp)
+      let after = before
+      // five trips make the figure; three more show whether the growth levels off or keeps on
+      for (let trip = 0; trip < 8; trip++) {
         await page.evaluate('history.back()')
         await page.waitForTimeout(1500)
         await forward()
         heaps.push(await heapAfterGc(cdp))
+        if (trip === 4) after = await heapComposition(cdp)
       }
-      const growth = ((heaps[heaps.length - 1] - heaps[0]) / heaps[0]) * 100
+      const growth = ((heaps[5] - heaps[0]) / heaps[0]) * 100
+      const later = ((heaps[8] - heaps[5]) / heaps[5]) * 100
+      const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} KB`
+      const composition = `script objects ${kb(after.objects - before.objects)}, compiled code ${kb(after.code - before.code)}, browser objects ${kb(after.native - before.native)}; detached DOM nodes ${before.detachedNodes} → ${after.detachedNodes}`
       return [
         judge({
           ...heapRatio,
@@ -87,11 +102,13 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
         judge({
           ...heapGrowth,
           value: growth,
-          samples: heaps.map((h) => h / MB),
-          note: `MB after each trip: ${heaps.map((h) => (h / MB).toFixed(1)).join(' → ')}; last two trips ${(
-            ((heaps[heaps.length - 1] - heaps[heaps.length - 3]) / heaps[heaps.length - 3]) *
-            100
-          ).toFixed(1)} %`,
+          samples: heaps.slice(0, 6).map((h) => h / MB),
+          note: `MB after each trip: ${heaps.map((h) => (h / MB).toFixed(1)).join(' → ')}; trips 6–8 add ${later.toFixed(1)} %; over trips 1–5: ${composition}`,
+        }),
+        judge({
+          ...objectGrowth,
+          value: ((after.objects - before.objects) / before.objects) * 100,
+          note: `${(before.objects / MB).toFixed(2)} → ${(after.objects / MB).toFixed(2)} MB of script objects (heap snapshots, compiled code and browser objects left out)`,
         }),
       ]
     } finally {
@@ -99,7 +116,9 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
     }
   } catch (error) {
     if (error instanceof ScreenMissing)
-      return [heapRatio, heapGrowth].map((b) => unavailable(b, `screen missing: ${error.screen}`))
-    return [heapRatio, heapGrowth].map((b) => failed(b, error))
+      return [heapRatio, heapGrowth, objectGrowth].map((b) =>
+        unavailable(b, `screen missing: ${error.screen}`),
+      )
+    return [heapRatio, heapGrowth, objectGrowth].map((b) => failed(b, error))
   }
 }

@@ -130,3 +130,42 @@ export interface BenchRecords {
   pointerDown: number
   pointerUp: number
 }
+
+/** Bytes of a heap snapshot by kind: script objects, compiled code, native (browser) objects; detached DOM nodes. */
+export interface HeapComposition {
+  objects: number
+  code: number
+  native: number
+  detachedNodes: number
+}
+
+export async function heapComposition(cdp: CDPSession): Promise<HeapComposition> {
+  await heapAfterGc(cdp)
+  const chunks: string[] = []
+  const collect = (e: { chunk: string }) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const size = fields.indexOf('self_size')
+  const detachedness = fields.indexOf('detachedness')
+  const out: HeapComposition = { objects: 0, code: 0, native: 0, detachedNodes: 0 }
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i]]
+    const bytes = snap.nodes[i + size]
+    if (type === 'code') out.code += bytes
+    else if (type === 'native') {
+      out.native += bytes
+      if (detachedness >= 0 && snap.nodes[i + detachedness] === 2) out.detachedNodes++
+    } else out.objects += bytes
+  }
+  return out
+}
