@@ -98,7 +98,7 @@ describe('test launch screen', () => {
     expect(cards.map((c) => c.text())).toEqual(['患者健康问卷（PHQ-9）', '广泛性焦虑量表（GAD-7）'])
     await cards[1].trigger('click')
     await flushPromises()
-    expect(vi.mocked(showModal).mock.calls[0]?.[0].content).toBe('选用《广泛性焦虑量表（GAD-7）》启动测评？')
+    expect(vi.mocked(showModal).mock.calls[0]?.[0]?.content).toBe('选用《广泛性焦虑量表（GAD-7）》启动测评？')
     expect(fake.last('/kerv/testplan/add')?.data).toMatchObject({ gaugeid: 32, personid: personId })
     expect(navigateTo).toHaveBeenCalledWith(`/homePages/answer?testId=77&personId=${personId}`)
   })
