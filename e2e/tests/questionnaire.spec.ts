@@ -64,7 +64,7 @@ test('the demo student answers the every-type questionnaire, reloads in the midd
   await option(page, '家庭').tap()
   await option(page, '以上都没有').tap()
   await expect(page.getByRole('checkbox', { name: '学业' })).toHaveAttribute('aria-checked', 'false')
-  await expect(page.getByRole('checkbox', { name: '学业' })).toHaveClass(/van-checkbox--disabled/)
+  await expect(page.getByRole('checkbox', { name: '学业' })).toHaveAttribute('aria-disabled', 'true')
   await option(page, '以上都没有').tap()
   await option(page, '学业').tap()
   await option(page, '人际关系').tap()
@@ -101,7 +101,7 @@ test('the demo student answers the every-type questionnaire, reloads in the midd
     'aria-checked',
     'true',
   )
-  await expect(page.getByRole('radio', { name: '一小时以上' })).toHaveClass(/van-radio--disabled/)
+  await expect(page.getByRole('radio', { name: '一小时以上' })).toHaveAttribute('aria-disabled', 'true')
   await page.locator('.ring').tap()
   await page.getByRole('button', { name: '第6题，已作答' }).tap()
   await expect(page.getByPlaceholder('请输入第3空的答案')).toHaveValue('读完一本书')
