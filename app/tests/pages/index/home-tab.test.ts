@@ -136,6 +136,17 @@ describe('home tab', () => {
     const w = await mountHome()
     expect(w.find('[data-test=reminder]').exists()).toBe(false)
   })
+
+  it('drops the reminder of a person who is no longer signed in', async () => {
+    signIn()
+    fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [{ Title: 'PHQ-9 筛查', endTime: '' }] })
+    const w = await mountHome()
+    expect(w.find('[data-test=reminder]').exists()).toBe(true)
+    useUserStore().SET_PERSON({})
+    ;(w.vm as unknown as { getSomelist(): void }).getSomelist()
+    await flushPromises()
+    expect(w.find('[data-test=reminder]').exists()).toBe(false)
+  })
 })
 
 describe('home banners', () => {
