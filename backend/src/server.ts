@@ -4,6 +4,7 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
@@ -135,6 +136,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   })
+
+  // Phones on slow links: API answers and the web build go out compressed when the browser accepts it.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
 
   app.get('/health', async () => ({ code: 200, msg: 'ok' }))
 

@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../src/db'
 import { loadSettings } from '../src/settings'
 import { buildServer } from '../src/server'
-import { call, memoryServer, signIn } from './core-support'
+import { call, demoPassword, memoryServer, signIn } from './core-support'
 
 const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 1)])
 
@@ -110,6 +111,7 @@ describe('web build and screen paths', () => {
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Ostrelin</title>')
     fs.mkdirSync(path.join(webRoot, 'assets'))
     fs.writeFileSync(path.join(webRoot, 'assets', 'main-abc.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(webRoot, 'assets', 'big-abc.js'), 'console.log("ostrelin");\n'.repeat(400))
     app = await memoryServer({ webRoot })
   })
   afterAll(async () => {
@@ -133,6 +135,24 @@ describe('web build and screen paths', () => {
     const missing = await app.inject({ url: '/assets/none.js', headers: { accept: 'text/html' } })
     expect(missing.statusCode).toBe(404)
   })
+
+  it.each([
+    ['a built script', '/assets/big-abc.js'],
+    ['a list answer', '/kerv/gauge/list?pageNum=1&pageSize=50'],
+  ])(
+    'sends %s compressed to a browser that accepts it, and plain to one that does not',
+    async (_what, url) => {
+      const token = await signIn(app, '13800000001', demoPassword)
+      const headers = { accept: '*/*', authorization: `Bearer ${token}` }
+      const zipped = await app.inject({ url, headers: { ...headers, 'accept-encoding': 'gzip' } })
+      const plain = await app.inject({ url, headers })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      if (plain.rawPayload.length < 1024) return expect.fail(`${url} is too small to show compression`)
+      expect(zipped.headers['content-encoding']).toBe('gzip')
+      expect(zlib.gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true)
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.8)
+    },
+  )
 
   it('answers an unknown API path with the envelope, not the page', async () => {
     const res = await app.inject({ url: '/kerv/unknown/list', headers: { accept: 'application/json, */*' } })
