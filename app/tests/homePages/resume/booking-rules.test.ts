@@ -102,14 +102,19 @@ describe('booking body', () => {
     })
   })
 
+  const numericPhone = { ...person, phonenumber: 13800000001 as unknown as string }
   it.each([
-    ['unchanged', '13800000001', undefined],
-    ['changed', '13911112222', { phonenumber: '13911112222', personfrom: 'person', personid: 1001 }],
-  ])('with the phone number %s carries the top-level phone fields only when changed', (_, phone, extra) => {
-    const body = appointBody(card, person, { phonenumber: phone, description: '' })
-    const top = { phonenumber: body.phonenumber, personfrom: body.personfrom, personid: body.personid }
-    expect(top).toEqual(extra ?? { phonenumber: undefined, personfrom: undefined, personid: undefined })
-  })
+    ['unchanged', person, '13800000001', undefined],
+    ['unchanged, kept as a number in the record', numericPhone, '13800000001', undefined],
+    ['changed', person, '13911112222', { phonenumber: '13911112222', personfrom: 'person', personid: 1001 }],
+  ])(
+    'with the phone number %s carries the top-level phone fields only when changed',
+    (_, who, phone, extra) => {
+      const body = appointBody(card, who, { phonenumber: phone, description: '' })
+      const top = { phonenumber: body.phonenumber, personfrom: body.personfrom, personid: body.personid }
+      expect(top).toEqual(extra ?? { phonenumber: undefined, personfrom: undefined, personid: undefined })
+    },
+  )
 
   it.each([
     ['before the day look-up has answered', card, false, false],

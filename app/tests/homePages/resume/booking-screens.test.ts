@@ -136,16 +136,33 @@ describe('booking form', () => {
     expect(wrapper.find('button[type=submit]').attributes('disabled')).toBeUndefined()
   })
 
-  it.each([
-    ['no row for the day', { code: 200, rows: [{ id: 9, appointdate: '2026-12-31' }] }],
-    ['a failed look-up', { code: 500, msg: '服务繁忙' }],
-  ])('with %s refuses clearly and sends no booking', async (_, reply) => {
-    fake.on('get', '/kerv/timeinterval/listNoPa', reply)
+  it('with no row for the day refuses clearly and sends no booking', async () => {
+    fake.on('get', '/kerv/timeinterval/listNoPa', { code: 200, rows: [{ id: 9, appointdate: '2026-12-31' }] })
     const { wrapper } = await mountScreen(AppointScreen, { query: { item: cardParam(CARD) }, pinia })
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(fake.calls('/kerv/appointment')).toHaveLength(0)
+    expect(fake.calls('/kerv/timeinterval/listNoPa')).toHaveLength(1)
     expect(ui.toasts).toContain('所选日期暂无可预约时段，请返回重新选择')
+  })
+
+  it.each([
+    ['answers on the second try', { code: 200, rows: [{ id: 71, appointdate: '2026-12-25' }] }, 71],
+    ['fails again', { code: 500, msg: '服务繁忙' }, undefined],
+  ])('after a failed day look-up asks again on submit and books only when it %s', async (_, again, row) => {
+    let asked = 0
+    fake.on('get', '/kerv/timeinterval/listNoPa', () =>
+      ++asked === 1 ? { code: 500, msg: '服务繁忙' } : again,
+    )
+    fake.on('post', '/kerv/appointment/appoint', { code: 200 })
+    const { wrapper } = await mountScreen(AppointScreen, { query: { item: cardParam(CARD) }, pinia })
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(asked).toBe(2)
+    expect(ui.loading).toBe(0)
+    expect(ui.toasts).not.toContain('所选日期暂无可预约时段，请返回重新选择')
+    if (row === undefined) expect(fake.calls('/kerv/appointment')).toHaveLength(0)
+    else expect(appointBody()).toMatchObject({ timeinterval: { id: row, interval2: 2 } })
   })
 
   it('keeps the form filled in for another try after a refused booking', async () => {

@@ -34,7 +34,7 @@ export function appointBody(card: CounselorCard, person: Booker, form: AppointFo
     },
     timeinterval: { id: card.date?.id, ...(num ? { [`interval${num}`]: 2 } : {}) },
   }
-  if (form.phonenumber !== (person.phonenumber ?? '')) {
+  if (form.phonenumber !== String(person.phonenumber ?? '')) {
     body.phonenumber = form.phonenumber
     body.personfrom = person.from
     body.personid = person.id
