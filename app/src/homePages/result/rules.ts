@@ -38,11 +38,12 @@ export function effectivePrompt(prompt: string): string {
 
 /**
  * The loading text of a report generation: about 90 seconds with a remark (the analysis runs), 30 without.
- * Once a second has passed the seconds waited so far follow, so a long wait is visibly alive.
+ * Once a second has passed the seconds waited so far follow on a line of their own, so a long wait is visibly
+ * alive.
  */
 export function waitingText(prompt: string, elapsedSeconds = 0): string {
   const base = `请稍候大约${effectivePrompt(prompt) ? '90' : '30'}秒...`
-  return elapsedSeconds >= 1 ? `${base}已等待${Math.floor(elapsedSeconds)}秒` : base
+  return elapsedSeconds >= 1 ? `${base}\n已等待${Math.floor(elapsedSeconds)}秒` : base
 }
 
 /** The locked view's beginning of the conclusion: two characters of its text, then "...". */

@@ -50,8 +50,8 @@ describe('the waiting text of a report generation', () => {
     ['a', 0, '请稍候大约90秒...'],
     ['最近睡得不好', 0, '请稍候大约90秒...'],
     ['', 0.6, '请稍候大约30秒...'],
-    ['', 12.7, '请稍候大约30秒...已等待12秒'],
-    ['x', 95, '请稍候大约90秒...已等待95秒'],
+    ['', 12.7, '请稍候大约30秒...\n已等待12秒'],
+    ['x', 95, '请稍候大约90秒...\n已等待95秒'],
   ])('remark %j after %s s reads %j', (prompt, elapsed, text) => {
     expect(waitingText(prompt, elapsed)).toBe(text)
   })

@@ -105,11 +105,18 @@ describe('which view a record opens in', () => {
     expect(fake.calls('/kerv/testrecord/list/unpaid')).toHaveLength(0)
   })
 
-  it('reads a mobile-organization record from that organization’s list', async () => {
-    answer([RECORD], '1')
-    await open({ index: '0', tenant: 'kerv_mobile1' })
-    expect(fake.last('/kerv/testrecord/list/unpaid')?.headers.tenant).toBe('kerv_mobile1')
-  })
+  // Without a token the request layer adds no stored organization, so the header is the screen's own choice.
+  it.each([
+    ['kerv_mobile1', 'kerv_mobile1'],
+    ['kerv_zixun1', undefined],
+  ])(
+    'takes organization %s named by the query as the list’s only when it is the mobile one',
+    async (named, header) => {
+      answer([RECORD], '1')
+      await open({ index: '0', tenant: named })
+      expect(fake.last('/kerv/testrecord/list/unpaid')?.headers.tenant).toBe(header)
+    },
+  )
 
   it('reads the organization context’s person in the organization context', async () => {
     setStorageSync('organize', { tenant: { code: 'kerv_zixun1' }, person: { id: 1002, from: 'person' } })
@@ -130,7 +137,10 @@ describe('which view a record opens in', () => {
   it('asks a signed-out user to sign in, returning to the same record, and loads nothing', async () => {
     const pinia = createPinia()
     setActivePinia(pinia)
-    useUserStore().SET_PERSON({})
+    const user = useUserStore()
+    user.SET_TOKEN('fallback-t0ken')
+    user.SET_TENANT({ name: '', code: 'tolvan_guest', type: '' })
+    user.SET_PERSON({})
     const { wrapper } = await mountScreen(ResultScreen, { query: { index: '2', isPaid: '1' }, pinia })
     expect(wrapper.find('.empty-title').text()).toBe('登录后查看测评结果')
     expect(fake.requests).toEqual([])
@@ -138,6 +148,23 @@ describe('which view a record opens in', () => {
     expect(navigateTo).toHaveBeenCalledWith(
       `/minePages/login?redirect=${encodeURIComponent('/homePages/result?isPaid=1&index=2')}`,
     )
+  })
+
+  it('waits on a reload for the person that the start-up sign-in is still loading', async () => {
+    answer([RECORD], '1')
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const user = useUserStore()
+    user.SET_TOKEN('t0ken')
+    user.SET_TENANT({ name: '', code: 'kerv_school1', type: '' })
+    user.SET_PERSON({})
+    const { wrapper, settle } = await mountScreen(ResultScreen, { query: { index: '0' }, pinia })
+    expect(fake.requests).toEqual([])
+    expect(wrapper.find('.empty-title').exists()).toBe(false)
+    user.SET_PERSON({ id: 1001, from: 'person' })
+    await settle()
+    expect(fake.last('/kerv/testrecord/list/unpaid')?.query.personId).toBe('1001')
+    expect(wrapper.find('.gauge').text()).toBe('患者健康问卷（PHQ-9）')
   })
 
   it('offers a reload after a failed list and shows no record', async () => {
@@ -257,7 +284,7 @@ describe('generating the AI report', () => {
       await generate('')
       expect(vi.mocked(showLoading).mock.lastCall?.[0]?.title).toBe('请稍候大约30秒...')
       vi.advanceTimersByTime(3000)
-      expect(vi.mocked(showLoading).mock.lastCall?.[0]?.title).toBe('请稍候大约30秒...已等待3秒')
+      expect(vi.mocked(showLoading).mock.lastCall?.[0]?.title).toBe('请稍候大约30秒...\n已等待3秒')
       finish({ code: 200, data: '/r.pdf' })
     } finally {
       vi.useRealTimers()

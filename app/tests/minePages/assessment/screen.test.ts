@@ -11,10 +11,11 @@ vi.mock('@/platform/ui', () => ({
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => undefined),
+  redirectTo: vi.fn(async () => undefined),
 }))
 
 import { hideLoading, toast } from '@/platform/ui'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo, redirectTo } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { setTenant } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
@@ -153,6 +154,54 @@ describe('my assessments of the signed-in person', () => {
       expect(page(failed.wrapper, p).find('.placeholder').exists()).toBe(false)
       expect(page(failed.wrapper, p).find('.row').exists()).toBe(false)
     }
+  })
+})
+
+describe('my assessments while the session is still being restored', () => {
+  function session(token: string, tenantCode: string) {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const user = useUserStore()
+    user.SET_TOKEN(token)
+    user.SET_TENANT({ name: '', code: tenantCode, type: '' })
+    user.SET_PERSON({})
+    return { pinia, user }
+  }
+
+  it('waits on a reload for the person that the start-up sign-in is still loading', async () => {
+    answer({ unpaid: [record(5101)] })
+    const { pinia, user } = session('t0ken', 'kerv_school1')
+    const { wrapper, settle } = await mountScreen(AssessmentScreen, { pinia, route: 'minePages/assessment' })
+    expect(fake.requests).toEqual([])
+    user.SET_PERSON({ id: 1001, from: 'person' })
+    await settle()
+    expect(fake.last('/kerv/testplan/toDoList')?.query.PersonId).toBe('1001')
+    expect(page(wrapper, 1).findAll('.row')).toHaveLength(1)
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('sends a signed-out user to sign in, coming back here, and loads nothing', async () => {
+    const { pinia } = session('fallback-t0ken', 'tolvan_guest')
+    await mountScreen(AssessmentScreen, { pinia, route: 'minePages/assessment' })
+    expect(fake.requests).toEqual([])
+    expect(redirectTo).toHaveBeenCalledWith(
+      `/minePages/login?redirect=${encodeURIComponent('/minePages/assessment')}`,
+    )
+    expect(hideLoading).toHaveBeenCalled()
+  })
+})
+
+describe('my assessments after a failed load', () => {
+  it('offers to load again, and shows the lists once a new load succeeds', async () => {
+    fake.on('get', '/kerv/testplan/toDoList', { code: 500, msg: '服务暂时不可用' })
+    const { wrapper, settle } = await open()
+    expect(page(wrapper, 1).find('.reload').text()).toContain('列表加载失败')
+    fake.reset()
+    answer({ unpaid: [record(5101)] })
+    await page(wrapper, 1).find('.reload button').trigger('click')
+    await settle()
+    expect(page(wrapper, 1).find('.reload').exists()).toBe(false)
+    expect(page(wrapper, 1).findAll('.row')).toHaveLength(1)
   })
 })
 
