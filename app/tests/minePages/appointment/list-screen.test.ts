@@ -1,10 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
 import { setStorageSync } from '@/platform/storage'
 import { setTenant, setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
+const nav = vi.hoisted(() => ({ opened: [] as string[] }))
+vi.mock('@/plugins/tab', async (original) => {
+  const real = await original<typeof import('@/plugins/tab')>()
+  const record = (kind: string) => (url: string) => {
+    nav.opened.push(`${kind} ${url}`)
+    return Promise.resolve()
+  }
+  return { ...real, $tab: { ...real.$tab, navigateTo: record('open'), redirectTo: record('replace') } }
+})
+
 import AppointmentList from '@/minePages/appointment/list/index.vue'
 import DirectoryScreen from '@/homePages/appointment/counselor/index.vue'
 
@@ -27,6 +37,7 @@ function appointment(status: number | string, description: string) {
 }
 
 beforeEach(() => {
+  nav.opened.length = 0
   pinia = createPinia()
   setActivePinia(pinia)
   fake = createFakeTransport()
@@ -111,6 +122,19 @@ describe('my appointments', () => {
     await settle()
     expect(descriptions(wrapper, 0)).toEqual(['again', 'again', 'again'])
     expect(wrapper.find('.load-footer').attributes('data-state')).toBe('nomore')
+  })
+  it('sends a signed-out user to sign in and back, asking nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      useUserStore().SET_PERSON({})
+      const opened = mountScreen(AppointmentList, { pinia })
+      await vi.advanceTimersByTimeAsync(5000)
+      await opened
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(nav.opened).toEqual(['replace /minePages/login?redirect=/minePages/appointment/list'])
+    expect(fake.calls('/kerv/appointment')).toHaveLength(0)
   })
 })
 
