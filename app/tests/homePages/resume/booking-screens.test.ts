@@ -201,7 +201,7 @@ describe('booking form', () => {
 describe('open hours screen', () => {
   const counselorCard: CounselorCard = { id: 5, Id: 5, Name: '李沐阳', tenant: 'kerv_zixun2' }
 
-  it('asks for the hours from today on and closes the loading either way', async () => {
+  it('asks for the hours from today on, closes the loading either way and offers to ask again after a failure', async () => {
     fake.on('get', '/kerv/timeinterval/listNoPa', { code: 500, msg: 'x' })
     const { wrapper } = await mountScreen(OrderScreen, { query: { item: cardParam(counselorCard) }, pinia })
     expect(fake.last('/kerv/timeinterval/listNoPa')?.query).toMatchObject({
@@ -209,7 +209,26 @@ describe('open hours screen', () => {
       counselorid: '5',
     })
     expect(ui.loading).toBe(0)
+    expect(wrapper.text()).not.toContain('暂无可预约时段')
+
+    fake.on('get', '/kerv/timeinterval/listNoPa', {
+      code: 200,
+      rows: [{ id: 80, appointdate: '2026-12-24', ...hours([1]) }],
+    })
+    await wrapper.find('.retry').trigger('click')
+    await flushPromises()
+    expect(ui.loading).toBe(0)
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['2026-12-24'])
+  })
+
+  it('says so when the counselor has no open hour left', async () => {
+    fake.on('get', '/kerv/timeinterval/listNoPa', {
+      code: 200,
+      rows: [{ id: 80, appointdate: '2026-12-24', ...hours([]) }],
+    })
+    const { wrapper } = await mountScreen(OrderScreen, { query: { item: cardParam(counselorCard) }, pinia })
     expect(wrapper.text()).toContain('暂无可预约时段')
+    expect(wrapper.find('.retry').exists()).toBe(false)
   })
 
   it('hands the chosen day and hour on to the form', async () => {
