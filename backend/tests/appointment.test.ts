@@ -298,6 +298,32 @@ describe('booking', () => {
       phonenumber: '13911112222',
     })
   })
+
+  it('refuses a phone change for a record of the other kind that bears the account’s own id', async () => {
+    const db = (
+      app as unknown as {
+        db: { prepare(sql: string): { run(...a: unknown[]): unknown; get(id: number): unknown } }
+      }
+    ).db
+    db.prepare(
+      "INSERT INTO person (id, tenant, name, phonenumber) VALUES (?, 'kerv_zixun1', '另一人', '13700000000')",
+    ).run(2001)
+    const token = await signIn('counselor01_kerv_zixun1')
+    const slot = await openHour(token, 'kerv_zixun2')
+    const res = await call('POST', '/kerv/appointment/appoint', {
+      token,
+      payload: {
+        ...booking('kerv_zixun2', slot, 2001),
+        phonenumber: '13911112222',
+        personfrom: 'person',
+        personid: 2001,
+      },
+    })
+    expect(res.code).toBe(403)
+    expect(db.prepare('SELECT phonenumber FROM person WHERE id = ?').get(2001)).toEqual({
+      phonenumber: '13700000000',
+    })
+  })
 })
 
 describe('my appointments', () => {

@@ -78,7 +78,9 @@ export default async function routes(app: FastifyInstance, ctx: { db: Database.D
       if (!PHONE.test(number)) throw new ApiError('电话号码格式不正确', 400)
       const from = body.personfrom === 'counselor' ? 'counselor' : 'person'
       const id = positiveId(body.personid, '请指定人员')
-      if (!isOwnPerson(account, id)) throw new ApiError('只能修改自己的电话', 403)
+      // Persons and counselors are numbered apart: the id must be the account's own in the table it names.
+      const own = from === 'person' ? account.personIds.includes(id) : account.counselorIds.includes(id)
+      if (!own) throw new ApiError('只能修改自己的电话', 403)
       phone = { number, from, id }
     }
 
