@@ -134,3 +134,34 @@ test('a record the school has not opened does not open; paid and mobile-organiza
   await expect(result(page).locator('.gauge')).toHaveText('广泛性焦虑量表（GAD-7）')
   await expect(result(page).locator('.conclusion')).toContainText('0–4 分：无焦虑症状')
 })
+
+test('a reload keeps showing the signed-in person’s records; signed out, my assessments lead to sign-in', async ({
+  page,
+  backend,
+  browser,
+}) => {
+  await backend.reset()
+  await backend.config('mobile.pay.freeOnOff', 1)
+  await signIn(page, STUDENT, PASSWORD, '/minePages/assessment')
+  await page.reload()
+  await page.getByRole('tab', { name: '已参与' }).click()
+  await expect(rowsOf(page, 1)).toHaveCount(3)
+
+  await openApp(page, '/homePages/result?isPaid=1&index=0')
+  await expect(result(page).locator('.gauge')).toHaveText('广泛性焦虑量表（GAD-7）')
+  await page.reload()
+  await expect(result(page).locator('.gauge')).toHaveText('广泛性焦虑量表（GAD-7）')
+  await expect(page.getByText('登录后查看测评结果')).toHaveCount(0)
+
+  const stranger = await browser.newContext({
+    baseURL: backend.origin,
+    viewport: { width: 390, height: 844 },
+  })
+  try {
+    const other = await stranger.newPage()
+    await other.goto('/minePages/assessment')
+    await expect(other).toHaveURL(/minePages\/login\?redirect=%2FminePages%2Fassessment/)
+  } finally {
+    await stranger.close()
+  }
+})
