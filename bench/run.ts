@@ -28,7 +28,7 @@ function step(text: string) {
 
 async function main() {
   const started = Date.now()
-  const port = await freePort(5300, 5349)
+  const port = await freePort(6100, 6124)
   const origin = `http://127.0.0.1:${port}`
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-bench-web-'))
   step(`building the client for ${origin}`)

@@ -76,7 +76,7 @@ function summary(runs: Run[]): string {
 /** Lighthouse's own mobile profile (simulated slow 4G, 4× CPU) on the entry and the answer screen. */
 export async function lighthouseFigures(backend: Backend, runs: number): Promise<Figure[]> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-bench-lh-'))
-  const port = await freePort(5350, 5399)
+  const port = await freePort(6125, 6149)
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     args: [`--remote-debugging-port=${port}`],

@@ -31,7 +31,7 @@ export interface BenchTodo {
 }
 
 /** The first free port of the benchmark's range. */
-export async function freePort(from = 5300, to = 5399): Promise<number> {
+export async function freePort(from = 6100, to = 6149): Promise<number> {
   for (let port = from; port <= to; port++) {
     const free = await new Promise<boolean>((resolve) => {
       const probe = net.createServer()
