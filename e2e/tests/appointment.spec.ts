@@ -169,3 +169,28 @@ test('an empty phone number is refused before anything is sent', async ({ page }
   await expect(page.getByText('请输入电话')).toBeVisible()
   expect(sent).toEqual([])
 })
+
+test('a passing fault on the open hours is asked again: on the slot screen by hand, on the form at submit', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, STUDENT, PASSWORD)
+  await page.locator('[data-test=card]').first().click()
+  await backend.faults([{ path: '/kerv/timeinterval/listNoPa', mode: 'code500', times: 1 }])
+  await page.locator('[data-test=book]').click()
+  await expect(page).toHaveURL(/\/homePages\/resume\/order\?item=/)
+  await expect(page.getByText('暂无可预约时段')).toHaveCount(0)
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.locator('.van-tab').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+
+  const day = await bookableDay(backend.origin)
+  await openApp(
+    page,
+    `/homePages/appointment/counselor?appointdate=${dayText(day)}&interval=2&text=9:00-10:00`,
+  )
+  await expect(page.locator('.load-footer')).toHaveAttribute('data-state', 'nomore')
+  await page.locator('.row').first().click()
+  await backend.faults([{ path: '/kerv/timeinterval/listNoPa', mode: 'code500', times: 1 }])
+  await page.locator('[data-test=book]').click()
+  await submitBooking(page, '网络不稳时的预约')
+})
