@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import '@/styles/index.css'
 import { $viewParam, platformFlags, type SystemPlatformName } from '@/platform/flags'
-import { accessors } from '@/plugins/accessors'
+import { accessors, screenEmit } from '@/plugins/accessors'
 import * as helpers from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
@@ -43,7 +43,7 @@ async function start(): Promise<void> {
   // 3. The screen components: each screen imports the Vant parts it uses, so only their styles load.
 
   // 4. The accessor helpers and the silent sign-in.
-  Object.assign(globals, accessors, { relogin: () => relogin(pinia) })
+  Object.assign(globals, accessors, { emit: screenEmit, relogin: () => relogin(pinia) })
 
   // 5. The services.
   Object.assign(globals, { $tab, $modal, $tool })
@@ -67,7 +67,7 @@ type HelperFunctions = {
     K in keyof typeof helpers as (typeof helpers)[K] extends (...args: never[]) => unknown ? K : never
   ]: (typeof helpers)[K]
 }
-type AccessorFunctions = typeof accessors
+type AccessorFunctions = Omit<typeof accessors, 'emit'> & { emit: (pair: [string, unknown[]?]) => void }
 
 declare module 'vue' {
   interface ComponentCustomProperties extends HelperFunctions, AccessorFunctions {

@@ -120,6 +120,14 @@ export function emit(owner: unknown, pair: readonly [string, unknown[]?] | unkno
   }
 }
 
+/**
+ * `emit` as every screen has it: called from a screen's template (or as a method of the screen) it calls the
+ * screen's own operation, so the pair alone is given.
+ */
+export function screenEmit(this: unknown, pair: readonly [string, unknown[]?] | unknown[]): void {
+  emit(this, pair)
+}
+
 /** Percent-decodes a query value; a value that does not decode stays as it came. */
 export function safeDecode(text: unknown): string {
   if (typeof text !== 'string') return text === undefined || text === null ? '' : String(text)

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 import {
   emit,
+  screenEmit,
   safeDecode,
   tryCover,
   tryGet,
@@ -139,6 +142,18 @@ describe('emit', () => {
       },
     }
     expect(() => emit(owner, ['boom'])).not.toThrow()
+  })
+
+  it("as installed on screens, takes only the pair and calls the screen's own operation", () => {
+    const getSomelist = vi.fn()
+    const Screen = defineComponent({
+      setup: () => ({ getSomelist }),
+      render: () => h('p'),
+    })
+    const wrapper = mount(Screen, { global: { config: { globalProperties: { emit: screenEmit } as never } } })
+    const screen = wrapper.vm as unknown as { emit: (pair: [string, unknown[]?]) => void }
+    screen.emit(['getSomelist', [2]])
+    expect(getSomelist).toHaveBeenCalledWith(2)
   })
 })
 
