@@ -155,4 +155,24 @@ describe('answer screen', () => {
     expect(getStorageSync('100134')).toEqual([expect.objectContaining({ id: 40, userAnswer: '写到一半' })])
     screen.fire('onUnload')
   })
+
+  it('keeps the answer typed back after a hidden page wrote a newer one', async () => {
+    serve([[todo(3, 4)]])
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const screen = await open({})
+      await type(screen, '第一稿')
+      vi.advanceTimersByTime(5000)
+      await flushPromises()
+      await type(screen, '第二稿')
+      window.dispatchEvent(new Event('pagehide'))
+      await type(screen, '第一稿')
+      vi.advanceTimersByTime(5000)
+      await flushPromises()
+      expect(getStorageSync('100134')).toEqual([expect.objectContaining({ userAnswer: '第一稿' })])
+      screen.fire('onUnload')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
