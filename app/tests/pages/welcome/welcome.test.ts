@@ -22,6 +22,7 @@ import { replaceAddress, replaceLocation } from '@/platform/location'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { memoryVault, secureGet, secureSet, setSecureVault } from '@/platform/secure-storage'
 import { getTenant, getToken, removeToken } from '@/plugins/auth'
+import { useUserStore } from '@/store/user'
 import Welcome from '@/pages/welcome/index.vue'
 import { naviTarget, stampIsNewer } from '@/pages/welcome/welcome-rules'
 import { createFakeTransport, deferred, type FakeTransport } from '../../support/fake-transport'
@@ -138,6 +139,40 @@ describe('welcome screen', () => {
     await wrapper.find('.welcome__skip').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index')
+  })
+
+  // The start-up sign-in of the fallback account runs beside the welcome screen and may answer at any time.
+  it.each([
+    ['in the middle of the user info', 'during'],
+    ['after the user info, before the skip', 'after'],
+  ])('keeps the passed token signed in when the start-up sign-in answers %s', async (_when, when) => {
+    stamp('2026-01-01 00:00:00')
+    let takeOver = when === 'during'
+    fake.on('get', '/getInfo', (req) => {
+      const mine = JSON.stringify(req.headers).includes('tok-link')
+      if (takeOver) {
+        takeOver = false
+        useUserStore().SET_TOKEN('tok-fallback')
+      }
+      return mine ? { code: 200, user: { userId: 9, userName: 'u1' }, roles: ['person'] } : { code: 401 }
+    })
+    fake.on('get', '/kerv/person/getInfoNoPa', (req) =>
+      JSON.stringify(req.headers).includes('tok-link')
+        ? { code: 200, data: { id: 1001, name: '林晓雨' } }
+        : { code: 500, msg: '无权查看' },
+    )
+    fake.on('get', '/kerv/counselor/getInfoNoPa', { code: 200 })
+    fake.on('get', '/tenant/mobilebind/list', { code: 200, rows: [] })
+    const { wrapper } = await open({ token: 'tok-link', tenant: 'kerv_school1' })
+    await vi.advanceTimersByTimeAsync(0)
+    if (when === 'after') useUserStore().SET_TOKEN('tok-fallback')
+
+    await wrapper.find('.welcome__skip').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index')
+    const user = useUserStore()
+    expect([getToken(), user.token, user.tenant.code]).toEqual(['tok-link', 'tok-link', 'kerv_school1'])
+    expect(user.person).toMatchObject({ id: 1001, name: '林晓雨' })
   })
 
   it('wipes local data once for a later stamp, keeps the new time and restarts at the entry screen', async () => {
