@@ -123,6 +123,26 @@ describe('answer screen', () => {
     expect(getStorageSync('100111')).toBe('')
   })
 
+  it('drops the submitted questions when the next one fails to load, and loads it on a second try', async () => {
+    serve([[todo(1, 1), todo(2, 2)], [todo(2, 2)]])
+    fake.on('post', '/kerv/testrecord/saveRecord', { code: 200 })
+    let failures = 1
+    fake.on('get', '/kerv/gaugeitem/listNoPa', (req) =>
+      req.query.gaugeid === '2' && failures-- > 0 ? { fail: 'network' } : freeText(Number(req.query.gaugeid)),
+    )
+    const screen = await open({})
+    await type(screen, '第一份')
+    await tapSubmit(screen)
+    await flushPromises()
+    expect(screen.wrapper.text()).not.toContain('问题1')
+    expect(screen.wrapper.find('textarea').exists()).toBe(false)
+    const retry = screen.wrapper.findAll('button').find((b) => b.text() === '重新加载')
+    await retry!.trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain('问题2')
+    expect(screen.wrapper.findAll('button').some((b) => b.text() === '重新加载')).toBe(false)
+  })
+
   it('names the unanswered question and sends nothing', async () => {
     serve([[todo(1, 1)]])
     const screen = await open({})
