@@ -61,15 +61,19 @@ beforeEach(() => {
 
 describe('the tab container', () => {
   it.each([
-    ['no index', {}, ['home'], ['home']],
-    ['index 2', { index: '2' }, ['mine'], ['mine']],
-    ['index 3', { index: '3' }, [], []],
-    ['an index that is no number', { index: 'two' }, [], []],
-  ])('with %s creates and shows only that tab', async (_case, query, made, shown) => {
-    const { wrapper } = await open(query)
-    expect(created).toEqual(made)
-    expect(visible(wrapper)).toEqual(shown)
-  })
+    ['no index', {}, ['home'], ['home'], ['首页']],
+    ['index 2', { index: '2' }, ['mine'], ['mine'], ['我的']],
+    ['index 3', { index: '3' }, [], [], []],
+    ['an index that is no number', { index: 'two' }, [], [], []],
+  ])(
+    'with %s creates and shows only that tab, and marks only it in the bar',
+    async (_case, query, made, shown, marked) => {
+      const { wrapper } = await open(query)
+      expect(created).toEqual(made)
+      expect(visible(wrapper)).toEqual(shown)
+      expect(wrapper.findAll('.tabbar__item--active').map((item) => item.text())).toEqual(marked)
+    },
+  )
 
   it('keeps a created tab when another is picked and does not create it again', async () => {
     const { wrapper } = await open()
