@@ -27,7 +27,7 @@ test('a navi to an outside address stays in the app', async ({ page }) => {
   await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/pages\/index$/)
 })
 
-test('a token handed in by a link leaves the address bar at once and the link still leads to its navi', async ({
+test('a token handed in by a link leaves the address bar at once, signs in as its account and leads to its navi', async ({
   page,
   backend,
 }) => {
@@ -42,6 +42,9 @@ test('a token handed in by a link leaves the address bar at once and the link st
   await page.getByRole('button', { name: '跳过' }).click()
   await expect(page).toHaveURL(/\/pages\/index\?index=2$/)
   expect(page.url()).not.toContain(token)
+  // The start-up sign-in of the fallback account runs at the same time; the link's account must win.
+  await expect(page.locator('.mine__name')).toHaveText('林晓雨')
+  await expect(page.getByText('授权登录')).toHaveCount(0)
 })
 
 test('the tab bar switches tabs and keeps clear of the bottom edge', async ({ page }) => {
