@@ -191,3 +191,63 @@ describe('which organization a request may read', () => {
     expect((await call(app, '/__probe/private', { token: tokens.student })).msg).toBe('kerv_school1')
   })
 })
+
+describe('one owner across organizations', () => {
+  let app: FastifyInstance
+  const idnumber = '110101200001011234'
+  let schoolDept: number
+  let centerDept: number
+  beforeAll(async () => {
+    app = await memoryServer()
+    schoolDept = app.db
+      .prepare("SELECT id FROM department WHERE tenant = 'kerv_school1' ORDER BY id DESC LIMIT 1")
+      .pluck()
+      .get() as number
+    centerDept = Number(
+      app.db
+        .prepare(
+          "INSERT INTO department (tenant, parent_id, name, order_num) VALUES ('kerv_center1', 0, '一部', 1)",
+        )
+        .run().lastInsertRowid,
+    )
+    const first = await call(app, '/register/idcode', {
+      method: 'POST',
+      payload: {
+        idnumber,
+        password: 'Owner@123',
+        name: '林一舟',
+        deptid: schoolDept,
+        tenant: 'kerv_school1',
+      },
+    })
+    expect(first.code).toBe(200)
+  })
+  afterAll(() => app.close())
+
+  const joinCenter = (password: string) =>
+    call(app, '/register/idcode', {
+      method: 'POST',
+      payload: { idnumber, password, name: '林一舟', deptid: centerDept, tenant: 'kerv_center1' },
+    })
+  const schoolPerson = () =>
+    app.db.prepare("SELECT id FROM person WHERE tenant = 'kerv_school1' AND name = '林一舟'").pluck().get()
+
+  it('refuses the same ID number in another organization with another password, so it reads nothing', async () => {
+    const res = await joinCenter('Other@456')
+    expect(res.code).toBe(500)
+    expect(res.msg).toContain('已在其他机构注册')
+    expect(res.msg).not.toContain(idnumber)
+    const login = await call(app, '/login', {
+      method: 'POST',
+      payload: { username: idnumber, password: 'Other@456' },
+    })
+    expect(login.code).toBe(500)
+  })
+
+  it('lets the owner join with a password of theirs and read the first record', async () => {
+    expect((await joinCenter('Owner@123')).code).toBe(200)
+    const token = await signIn(app, idnumber, 'Owner@123')
+    const body = await call(app, '/kerv/person/getInfoNoPa', { token, query: { id: String(schoolPerson()) } })
+    expect(body.data).toMatchObject({ name: '林一舟', tenant: 'kerv_school1' })
+  })
+})

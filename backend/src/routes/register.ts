@@ -104,6 +104,12 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
       joinGroupTest(db, body.testid, tenant, existing.id, deptid)
       return ok()
     }
+    // Accounts sharing a short name are one owner's and read each other's records: joining a further
+    // organization with the same ID number takes the password of one of the accounts it already has.
+    const elsewhere = accountsByShort.all(shortName)
+    if (elsewhere.length > 0 && !elsewhere.some((a) => verifyPassword(password, a.password_hash))) {
+      throw new ApiError('该身份证号码已在其他机构注册，请输入已设置的密码；忘记密码请联系机构工作人员重置')
+    }
     const weak = passwordProblem(password)
     if (weak) throw new ApiError(weak)
     const now = localNow()
