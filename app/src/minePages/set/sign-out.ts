@@ -17,9 +17,15 @@ export const settingRows = [
  */
 export async function signOut(): Promise<void> {
   await $modal.confirm('确定退出登录状态吗？')
-  await useUserStore().LogOut()
-  await removeLoginForm()
-  await relogin()
+  // Two backend calls follow; the mask shows they run and keeps a second tap from starting another sign-out.
+  $modal.loading('正在退出...')
+  try {
+    await useUserStore().LogOut()
+    await removeLoginForm()
+    await relogin()
+  } finally {
+    $modal.closeLoading()
+  }
   removeStorageSync('organize')
   $off('loginChange')
   await $tab.reLaunch('/pages/index?index=2')

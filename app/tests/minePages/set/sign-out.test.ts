@@ -16,7 +16,7 @@ vi.mock('@/platform/navigation', async (original) => ({
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { navigateTo, reLaunch } from '@/platform/navigation'
-import { showModal, toast } from '@/platform/ui'
+import { hideLoading, showLoading, showModal, toast } from '@/platform/ui'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { memoryVault, secureGet, secureSet, setSecureVault } from '@/platform/secure-storage'
 import { $emit, $on } from '@/plugins/events'
@@ -37,6 +37,8 @@ beforeEach(async () => {
   vi.mocked(navigateTo).mockClear()
   vi.mocked(toast).mockClear()
   vi.mocked(showModal).mockClear()
+  vi.mocked(showLoading).mockClear()
+  vi.mocked(hideLoading).mockClear()
   fake = createFakeTransport()
   setActivePinia(createPinia())
   const user = useUserStore()
@@ -81,12 +83,15 @@ describe('sign-out', () => {
     $emit('loginChange')
     expect(heard).not.toHaveBeenCalled()
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index?index=2')
+    expect(showLoading).toHaveBeenCalledExactlyOnceWith({ title: '正在退出...', mask: true })
+    expect(hideLoading).toHaveBeenCalled()
   })
 
   it('changes nothing when "取消" is chosen', async () => {
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
     await tapSignOut()
     expect(fake.requests).toEqual([])
+    expect(showLoading).not.toHaveBeenCalled()
     expect(await secureGet('loginForm')).toEqual({ username: '13800000001', password: 'Demo@2026' })
     expect(getStorageSync('organize')).toEqual({ tenant: { code: 'kerv_zixun1' } })
     expect(reLaunch).not.toHaveBeenCalled()
@@ -98,6 +103,9 @@ describe('sign-out', () => {
     expect(await secureGet('loginForm')).toEqual({ username: '13800000001', password: 'Demo@2026' })
     expect(getToken()).toBe('tok-user')
     expect(reLaunch).not.toHaveBeenCalled()
+    // The mask gives way, so the user can try again from the settings screen.
+    expect(showLoading).toHaveBeenCalledOnce()
+    expect(hideLoading).toHaveBeenCalled()
   })
 
   it('tells "跳转失败" when a row cannot be opened', async () => {
