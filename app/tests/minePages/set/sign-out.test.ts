@@ -14,6 +14,7 @@ vi.mock('@/platform/navigation', async (original) => ({
 }))
 
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { hideLoading, showLoading, showModal, toast } from '@/platform/ui'
@@ -129,6 +130,19 @@ describe('the mine tab', () => {
     const { wrapper } = await mountScreen(MineTab)
     expect(wrapper.find('.mine__name').text()).toBe('林晓雨')
     expect(wrapper.find('.mine__since').text()).toBe('注册时间 2026-09-01')
+  })
+
+  it('shows the default avatar when the picture of the person cannot be loaded, and tries a new one', async () => {
+    useUserStore().SET_AVATAR('http://127.0.0.1:8080/profile/gone.png')
+    const { wrapper } = await mountScreen(MineTab)
+    const user = useUserStore()
+    const avatar = () => wrapper.find('.mine__avatar')
+    expect(avatar().attributes('src')).toBe('http://127.0.0.1:8080/profile/gone.png')
+    await avatar().trigger('error')
+    expect(avatar().attributes('src')).toBe('/static/images/avatar.png')
+    user.SET_AVATAR('http://127.0.0.1:8080/profile/new.png')
+    await nextTick()
+    expect(avatar().attributes('src')).toBe('http://127.0.0.1:8080/profile/new.png')
   })
 
   it('offers sign-in without a person and sends the guarded entries to the sign-in screen', async () => {
