@@ -152,8 +152,10 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     if (db.prepare('SELECT 1 FROM tenant WHERE name = ?').get(tenantName)) {
       throw new ApiError('该机构名称已存在或正在审核中')
     }
-    // The application is tied to an account only through a verified token, never through the body.
-    const account = optionalAccount(req)
+    // The application is tied to an account only through a verified token, never through the body; the
+    // fallback account that every signed-out user shares is nobody's, so it gets no account there either.
+    const signedIn = optionalAccount(req)
+    const account = signedIn && signedIn.tenant !== 'tolvan_guest' ? signedIn : null
     const now = localNow()
     const seq = (db.prepare('SELECT COUNT(*) AS n FROM tenant_application').get() as { n: number }).n + 1
     const code = `kerv_apply${Date.now().toString(36)}${seq}`
