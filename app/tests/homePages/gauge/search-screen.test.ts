@@ -88,6 +88,45 @@ describe('test launch screen', () => {
     )
   })
 
+  it('a link launch that fails offers to launch again or to browse the catalogue', async () => {
+    serve()
+    fake.once('post', '/kerv/testplan/add', { code: 500, msg: '服务暂时不可用' })
+    const screen = await open({ gaugeid: '31' })
+    expect(navigateTo).not.toHaveBeenCalled()
+    const button = (text: string) => screen.wrapper.findAll('button').find((b) => b.text() === text)
+    await button('重新启动')!.trigger('click')
+    await flushPromises()
+    expect(fake.calls('/kerv/testplan/add')).toHaveLength(2)
+    expect(navigateTo).toHaveBeenCalledWith(`/homePages/answer?testId=77&personId=${LAUNCH_TIME}`)
+    expect(fake.calls('/kerv/gauge/list')).toHaveLength(0)
+  })
+
+  it('shows the catalogue when the user comes back from a test a link launched', async () => {
+    serve()
+    const screen = await open({ gaugeid: '31' })
+    expect(screen.wrapper.findAll('.gauge-name')).toHaveLength(0)
+    screen.fire('onHide')
+    screen.fire('onShow')
+    await flushPromises()
+    expect(screen.wrapper.findAll('.gauge-name').map((c) => c.text())).toEqual([
+      '患者健康问卷（PHQ-9）',
+      '广泛性焦虑量表（GAD-7）',
+    ])
+  })
+
+  it('a failed link launch leads to the catalogue on request', async () => {
+    serve()
+    fake.once('post', '/kerv/testplan/add', { code: 500, msg: '服务暂时不可用' })
+    const screen = await open({ gaugeid: '31' })
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '浏览全部量表')!
+      .trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.findAll('.gauge-name')).toHaveLength(2)
+    expect(screen.wrapper.text()).not.toContain('重新启动')
+  })
+
   it.each([
     ['a visitor launches with the launch time as person id', {}, LAUNCH_TIME],
     ['a signed-in person launches with their own id', { id: 1001 }, 1001],
