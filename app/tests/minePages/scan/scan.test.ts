@@ -155,6 +155,19 @@ describe('ID-number sign-in screen', () => {
     expect(redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/index')
   })
 
+  it('asks for the department tree again when the picker opens after the first look-up failed', async () => {
+    fake.reset()
+    fake.on('get', '/system/custom/treeselect', { fail: 'network' })
+    await open({ tenant: 'kerv_school1', testId: '7001' })
+    await flushPromises()
+    fake.reset()
+    fake.on('get', '/system/custom/treeselect', { code: 200, data: [grade] })
+    await pickClass()
+    await pickClass()
+    expect(fake.calls('/system/custom/treeselect')).toHaveLength(1)
+    expect((wrapper.find('input[name="dept"]').element as HTMLInputElement).value).toBe('初一(1)班')
+  })
+
   it('stops after a refused registration without signing in', async () => {
     fake.reset()
     fake.on('get', '/system/custom/treeselect', { code: 200, data: [grade] })
