@@ -1,13 +1,30 @@
 import { buildServer } from './server'
 import { loadSettings } from './settings'
 
-const settings = loadSettings()
+let settings: ReturnType<typeof loadSettings>
+try {
+  settings = loadSettings()
+} catch (err) {
+  console.error(`The backend cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
 const app = await buildServer({
   logger: process.env.LOG !== '0',
   logLevel: process.env.LOG_LEVEL || 'warn',
   testHooks: process.env.TEST_HOOKS === '1',
 })
-await app.listen({ port: settings.port, host: settings.host })
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  const code = (err as { code?: string }).code
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${settings.port} on ${settings.host} is in use: stop the other server or choose another PORT`
+      : `The backend could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`,
+  )
+  await app.close()
+  process.exit(1)
+}
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 console.log(`Ostrelin is ready at http://${settings.host}:${port}/`)
