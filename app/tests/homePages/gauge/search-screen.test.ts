@@ -127,6 +127,20 @@ describe('test launch screen', () => {
     expect(screen.wrapper.text()).not.toContain('重新启动')
   })
 
+  it('a catalogue that fails to arrive says so and loads on a second try', async () => {
+    serve()
+    fake.once('get', '/kerv/gauge/list', { fail: 'network' })
+    const screen = await open({})
+    expect(screen.wrapper.text()).not.toContain('没有找到符合条件的量表')
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.findAll('.gauge-name')).toHaveLength(2)
+    expect(screen.wrapper.text()).not.toContain('重新加载')
+  })
+
   it.each([
     ['a visitor launches with the launch time as person id', {}, LAUNCH_TIME],
     ['a signed-in person launches with their own id', { id: 1001 }, 1001],
