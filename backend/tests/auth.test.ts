@@ -64,6 +64,8 @@ describe('sign-in and tokens', () => {
     const expired = await signIn(app, '13800000003')
     app.db.prepare('UPDATE token SET expires_at = ?').run(Date.now() - 1)
     expect((await call(app, '/getInfo', { token: expired })).code).toBe(401)
+    // OK in the expired-session dialog signs out with that very token: the sign-out must still succeed.
+    expect((await call(app, '/logout', { method: 'POST', token: expired })).code).toBe(200)
 
     const token = await signIn(app, '13800000003')
     expect((await call(app, '/getInfo', { token })).code).toBe(200)
