@@ -143,6 +143,27 @@ describe('answer screen', () => {
     expect(screen.wrapper.findAll('button').some((b) => b.text() === '重新加载')).toBe(false)
   })
 
+  it('moves on by one question when an option is tapped twice in quick succession', async () => {
+    fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
+    fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
+    const choice = (id: number) => ({
+      id,
+      itemsort: id,
+      itemtitle: `问题${id}`,
+      itemtype: 1,
+      json: '',
+      itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
+    })
+    fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: [choice(1), choice(2), choice(3)] })
+    const screen = await open({})
+    const yes = () => screen.wrapper.findAll('.option').find((o) => o.text() === '是')!
+    await yes().trigger('click')
+    await yes().trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+    expect(screen.wrapper.find('.ring-text').text()).toBe('第2题')
+  })
+
   it('names the unanswered question and sends nothing', async () => {
     serve([[todo(1, 1)]])
     const screen = await open({})
