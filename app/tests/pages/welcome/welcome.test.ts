@@ -135,10 +135,14 @@ describe('welcome screen', () => {
   it('goes on as without a token when the user info of a passed token fails', async () => {
     stamp('2026-01-01 00:00:00')
     fake.on('get', '/getInfo', { code: 500, msg: '令牌无效' })
+    fake.on('post', '/login', { code: 200, token: 'tok-guest', tenant: 'tolvan_guest' })
     const { wrapper } = await open({ token: 'tok-bad', tenant: 'kerv_school1' })
     await wrapper.find('.welcome__skip').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index')
+    // No refused token is left behind: the app signs in as it does without a link.
+    expect(fake.last('/login')?.data).toMatchObject({ username: 'guest' })
+    expect([getToken(), useUserStore().token]).toEqual(['tok-guest', 'tok-guest'])
   })
 
   // The start-up sign-in of the fallback account runs beside the welcome screen and may answer at any time.
