@@ -283,3 +283,23 @@ describe('the shared fallback account', () => {
     expect(info.code).toBe(403)
   })
 })
+
+describe('public lists of organizations', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await memoryServer()
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['an authorised organization', 'kerv_zixun1', 200],
+    ['an organization still under review', 'kerv_zixun3', 403],
+  ])('the bookable counselors of %s → %s', async (_label, tenant, code) => {
+    const body = await call(app, '/kerv/timeinterval/listAppointAbleCounselor', {
+      method: 'POST',
+      tenant,
+      payload: { appointdate: '', interval1: 1 },
+    })
+    expect(body.code).toBe(code)
+  })
+})

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, okRows } from '../http'
-import { optionalAccount } from '../auth'
+import { actsIn, optionalAccount } from '../auth'
 import { dayText, ensureOpenDays, HOUR_COUNT, hourColumn, hourColumns } from '../appointments/hours'
 
 type Query = Record<string, unknown>
@@ -16,8 +16,12 @@ export function publicTenant(req: FastifyRequest, args: Query, db: Database.Data
   const account = optionalAccount(req)
   const tenant = fromHeader || fromArgs || account?.tenant || ''
   if (!tenant) throw new ApiError('请指定机构', 400)
-  const known = db.prepare('SELECT code FROM tenant WHERE code = ?').get(tenant)
+  const known = db.prepare('SELECT isauth FROM tenant WHERE code = ?').get(tenant) as
+    { isauth: number } | undefined
   if (!known) throw new ApiError('机构不存在', 404)
+  // Public lists are read only in authorised organizations, or where the account itself acts.
+  if (known.isauth !== 1 && !(account && actsIn(account, tenant)))
+    throw new ApiError('该机构尚未通过审核', 403)
   return tenant
 }
 
