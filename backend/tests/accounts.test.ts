@@ -175,13 +175,16 @@ describe('enrolment after an anonymous test', () => {
     expect((await call('GET', '/getInfo', { token })).code).toBe(200)
   })
 
-  it('leaves a test that belongs to a real person where it is', async () => {
-    const testId = visitorPlan(1001)
+  it.each([
+    ['a test that belongs to a real person', 1001],
+    ['a visitor test launched two days ago', Date.now() - 2 * 24 * 60 * 60_000],
+  ])('leaves %s where it is', async (_case, owner) => {
+    const testId = visitorPlan(owner)
     expect((await call('POST', '/login/enroll', { payload: body(testId) })).code).toBe(200)
     const plan = app.db.prepare('SELECT personid FROM testplan WHERE id = ?').get(testId) as {
       personid: number
     }
-    expect(plan.personid).toBe(1001)
+    expect(plan.personid).toBe(owner)
   })
 
   it.each([

@@ -23,6 +23,7 @@ interface AccountRow {
 
 /** A visitor's catalogue launch stores the launch time in milliseconds as its person id. */
 const visitorPersonFloor = 1_000_000_000_000
+const visitorClaimWindowMs = 24 * 60 * 60_000
 
 export default async function routes(app: FastifyInstance, ctx: Ctx) {
   const { db, settings } = ctx
@@ -230,6 +231,10 @@ function attachVisitorTest(
     )
     .get(testId, tenant)
   if (!plan || plan.personid < visitorPersonFloor) return
+  // A visitor's id is the launch time: only a test launched lately can be claimed, so old anonymous
+  // tests cannot be collected by trying test ids.
+  const launched = plan.personid
+  if (launched < Date.now() - visitorClaimWindowMs || launched > Date.now() + 5 * 60_000) return
   if (db.prepare('SELECT 1 FROM person WHERE id = ?').get(plan.personid)) return
   db.prepare('UPDATE testplan SET personid = ? WHERE id = ?').run(personId, plan.id)
   const record = db
