@@ -231,10 +231,9 @@ function attachVisitorTest(
     )
     .get(testId, tenant)
   if (!plan || plan.personid < visitorPersonFloor) return
-  // A visitor's id is the launch time: only a test launched lately can be claimed, so old anonymous
-  // tests cannot be collected by trying test ids.
-  const launched = plan.personid
-  if (launched < Date.now() - visitorClaimWindowMs || launched > Date.now() + 5 * 60_000) return
+  // A visitor's id is the launch time on the phone's clock: only a test launched lately can be claimed,
+  // so old anonymous tests cannot be collected by trying test ids; a phone clock off by hours still works.
+  if (Math.abs(plan.personid - Date.now()) > visitorClaimWindowMs) return
   if (db.prepare('SELECT 1 FROM person WHERE id = ?').get(plan.personid)) return
   db.prepare('UPDATE testplan SET personid = ? WHERE id = ?').run(personId, plan.id)
   const record = db
