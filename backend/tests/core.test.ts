@@ -293,6 +293,15 @@ describe('test switch', () => {
     expect((await call(app, '/getInfo', { token })).code).toBe(200)
   })
 
+  it('forgets locked sign-in names on reset', async () => {
+    const wrong = () =>
+      call(app, '/login', { method: 'POST', payload: { username: 'counselor01', password: 'Wrong@2026' } })
+    for (let i = 0; i < 10; i++) await wrong()
+    expect((await wrong()).msg).toBe('密码错误次数过多，请 10 分钟后再试')
+    await call(app, '/__test/reset', { method: 'POST' })
+    await signIn(app, 'counselor01')
+  })
+
   it('is absent from a server built without it', async () => {
     const plain = await buildServer({ dbFile: ':memory:' })
     const res = await plain.inject({ method: 'POST', url: '/__test/reset' })

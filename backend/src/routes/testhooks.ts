@@ -98,6 +98,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext): P
 
   app.post('/__test/reset', async () => {
     app.faultRules.splice(0)
+    if (app.hasDecorator('signInFailures')) app.signInFailures.clear()
     await resetDatabase(ctx.db, ctx.settings)
     return ok()
   })
