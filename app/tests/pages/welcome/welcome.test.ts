@@ -112,6 +112,15 @@ describe('welcome screen', () => {
     expect(reLaunch).not.toHaveBeenCalled()
   })
 
+  it('offers a way into the app when the picture cannot load, following navi', async () => {
+    stamp('2026-01-01 00:00:00')
+    const { wrapper } = await mountScreen(Welcome, { query: { navi: '/minePages/help' } })
+    await wrapper.find('img').trigger('error')
+    await wrapper.find('.welcome__enter').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/minePages/help')
+  })
+
   it('stores a passed token, strips it from the address, and waits for the user info before leaving on skip', async () => {
     stamp('2026-01-01 00:00:00')
     const info = deferred<Record<string, unknown>>()
