@@ -17,6 +17,7 @@ vi.mock('@/plugins/tab', async (original) => {
 
 import AppointmentList from '@/minePages/appointment/list/index.vue'
 import DirectoryScreen from '@/homePages/appointment/counselor/index.vue'
+import { SESSION_WAIT_MS } from '@/store/session-wait'
 
 let fake: FakeTransport
 let pinia: Pinia
@@ -128,7 +129,7 @@ describe('my appointments', () => {
     try {
       useUserStore().SET_PERSON({})
       const opened = mountScreen(AppointmentList, { pinia })
-      await vi.advanceTimersByTimeAsync(5000)
+      await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS + 1000)
       await opened
     } finally {
       vi.useRealTimers()
