@@ -1,8 +1,8 @@
 import { test as base, expect } from '@playwright/test'
 
-import type { FaultRule } from '../../backend/src/routes/testhooks'
+import type { FaultRule } from '../../backend/src/faults'
 
-export type { FaultMode, FaultRule } from '../../backend/src/routes/testhooks'
+export type { FaultMode, FaultRule } from '../../backend/src/faults'
 
 export interface Backend {
   origin: string

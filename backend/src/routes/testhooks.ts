@@ -1,19 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, intParam, ok, strParam } from '../http'
 import { resetDatabase } from '../db'
+import type { FaultMode, FaultRule } from '../faults'
 import type { RouteContext } from './index'
-
-/** Faults the end-to-end tests set on chosen paths. Loaded only when the server is built with test hooks. */
-export type FaultMode = 'delay' | 'drop' | 'http500' | 'garbage' | 'code401' | 'code500'
-
-export interface FaultRule {
-  path: string
-  method?: string
-  mode: FaultMode
-  ms?: number
-  /** How many matching requests the rule hits before it retires; absent = until the next reset. */
-  times?: number
-}
 
 const modes: FaultMode[] = ['delay', 'drop', 'http500', 'garbage', 'code401', 'code500']
 
