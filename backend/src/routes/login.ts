@@ -11,12 +11,6 @@ interface LoginRow {
   tenant: string
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    signInFailures: Map<string, { count: number; until: number }>
-  }
-}
-
 const MAX_FAILURES = 10
 const LOCK_MS = 10 * 60 * 1000
 

@@ -9,6 +9,8 @@ const modes: FaultMode[] = ['delay', 'drop', 'http500', 'garbage', 'code401', 'c
 declare module 'fastify' {
   interface FastifyInstance {
     faultRules: FaultRule[]
+    /** Names locked after repeated wrong passwords; decorated by the sign-in route. */
+    signInFailures: Map<string, { count: number; until: number }>
   }
 }
 
