@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -86,6 +86,144 @@ export function localVantIconFont(): Plugin {
   }
 }
 
+/**
+ * The query-string library keeps the objects it walks in a "side channel"; its stock one brings an object
+ * printer and an intrinsics table (about a seventh of the start-up script) only to word an error message.
+ * This one keeps the same operations on a WeakMap (object keys) and a Map (other keys).
+ */
+export const SIDE_CHANNEL_SOURCE = `module.exports = function getSideChannel() {
+  let objects
+  let others
+  const store = (key) =>
+    key !== null && (typeof key === 'object' || typeof key === 'function')
+      ? (objects ??= new WeakMap())
+      : (others ??= new Map())
+  const channel = {
+    assert(key) {
+      if (!channel.has(key)) throw new TypeError('Side channel does not contain the given key')
+    },
+    delete: (key) => store(key).delete(key),
+    get: (key) => store(key).get(key),
+    has: (key) => store(key).has(key),
+    set(key, value) {
+      store(key).set(key, value)
+    },
+  }
+  return channel
+}
+`
+
+export function lightSideChannel(): Plugin {
+  const id = '\0ostrelin:side-channel'
+  return {
+    name: 'ostrelin:side-channel',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'side-channel' && importer && /[\\/]node_modules[\\/]qs[\\/]/.test(importer)) return id
+      return null
+    },
+    load(loaded) {
+      return loaded === id ? SIDE_CHANNEL_SOURCE : null
+    },
+  }
+}
+
+/** Pictures a screen shows first, fetched with its chunks when the address opens that screen. */
+const FIRST_PICTURES: Record<string, string[]> = {
+  'pages/welcome': ['/static/welcome.jpg'],
+}
+
+/** The screen that an address naming no screen opens: the first of the route table. */
+function entryScreen(): string {
+  const table = readFileSync(join(appDir, 'src/routes.ts'), 'utf8')
+  const first = table.match(/path:\s*'([^']+)'/)
+  if (!first) throw new Error('No screen found in app/src/routes.ts')
+  return first[1]
+}
+
+/** Script of the page: preloads the files of the screen its address opens (`screens` maps a screen to indexes into `files`). */
+function preloadScript(entry: string, screens: Record<string, number[]>, files: string[]): string {
+  return `(function (screens, files) {
+  var path = location.pathname.replace(/^\\/+|\\/+$/g, '')
+  var wanted = screens[path === '' || path === 'index.html' ? ${JSON.stringify(entry)} : path] || []
+  wanted.forEach(function (at) {
+    var file = files[at]
+    var link = document.createElement('link')
+    if (/\\.css$/.test(file)) {
+      link.rel = 'preload'
+      link.as = 'style'
+      link.crossOrigin = ''
+    } else if (/\\.js$/.test(file)) {
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+    } else {
+      link.rel = 'preload'
+      link.as = 'image'
+      link.fetchPriority = 'high'
+    }
+    link.href = file
+    document.head.appendChild(link)
+  })
+})(${JSON.stringify(screens)}, ${JSON.stringify(files)})`
+}
+
+/**
+ * The page stack asks for a screen's chunk only once the start-up script has run. This writes into the page
+ * a table of each screen's chunks (those the start-up script does not already bring) and a few lines that
+ * preload the ones of the screen the address opens, with its first pictures, while the start-up script loads.
+ */
+export function screenPreloads(options: { srcDir?: string; entry?: string } = {}): Plugin {
+  const srcDir = (options.srcDir ?? join(appDir, 'src')).replace(/\\/g, '/')
+  let base = '/'
+  return {
+    name: 'ostrelin:screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const chunks = Object.values(ctx.bundle).filter((item) => item.type === 'chunk')
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const closure = (fileName: string, into = new Set<string>()) => {
+          if (into.has(fileName)) return into
+          into.add(fileName)
+          const chunk = byFile.get(fileName)
+          if (chunk) {
+            for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+            for (const imported of chunk.imports) closure(imported, into)
+          }
+          return into
+        }
+        const loaded = new Set<string>()
+        for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, loaded)
+
+        const files: string[] = []
+        const indexOf = (file: string) => {
+          const at = files.indexOf(file)
+          return at >= 0 ? at : files.push(file) - 1
+        }
+        const screens: Record<string, number[]> = {}
+        for (const chunk of chunks) {
+          const source = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
+          if (!chunk.isDynamicEntry || !source.startsWith(`${srcDir}/`)) continue
+          const route = source.slice(srcDir.length + 1).match(/^(.+)\/index\.vue$/)?.[1]
+          if (!route) continue
+          const own = [...closure(chunk.fileName)].filter((file) => !loaded.has(file))
+          const pictures = FIRST_PICTURES[route] ?? []
+          screens[route] = [...pictures.map(indexOf), ...own.map((file) => indexOf(base + file))]
+        }
+        const tag = `<script>${preloadScript(options.entry ?? entryScreen(), screens, files)}</script>\n    `
+        // before the start-up script and its stylesheet: an inline script waits for a stylesheet above it
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at)
+      },
+    },
+  }
+}
+
 /** Refuses a build whose CSS or HTML still points at another host. */
 function noRemoteAssets(): Plugin {
   return {
@@ -112,7 +250,14 @@ export default defineConfig(({ command, mode }) => {
     console.warn(`Ostrelin runs without these settings: ${missing.join(', ')}`)
   }
   return {
-    plugins: [vue(), vantOnDemandStyles(), localVantIconFont(), noRemoteAssets()],
+    plugins: [
+      vue(),
+      vantOnDemandStyles(),
+      localVantIconFont(),
+      lightSideChannel(),
+      screenPreloads(),
+      noRemoteAssets(),
+    ],
     resolve: {
       alias: { '@': join(appDir, 'src') },
     },
