@@ -22,19 +22,21 @@ const heapRatio: Base = {
 }
 const heapGrowth: Base = {
   id: 'heap.growth',
-  label: 'heap growth after 5 round trips',
+  label: 'heap growth over 5 round trips after 5 warm-up trips',
   unit: '%',
   budget: { on: 'value', op: '<', limit: 10 },
 }
 
 const objectGrowth: Base = {
   id: 'heap.objectGrowth',
-  label: 'script-object growth after 5 trips (leak check)',
+  label: 'script-object growth over those 5 trips (leak check)',
   unit: '%',
   budget: { on: 'value', op: '<', limit: 10 },
 }
 
 const MB = 1024 * 1024
+/** Trips to the screen and back before the baseline of the growth figure. */
+const WARM_UP_TRIPS = 5
 
 async function waitVisible(page: Page, marker: string): Promise<void> {
   const t = await page.evaluate(`window.__bench.paintOfText(${JSON.stringify(marker)}, 60000)`)
@@ -46,7 +48,8 @@ async function waitVisible(page: Page, marker: string): Promise<void> {
 
 /**
  * Heap of the answer screen against the entry screen, and its growth over five trips back to the tab
- * container and forward again (each trip closes the answer screen and opens it afresh).
+ * container and forward again (each trip closes the answer screen and opens it afresh), counted after
+ * WARM_UP_TRIPS such trips.
  */
 export async function memoryFigures(browser: Browser, backend: Backend): Promise<Figure[]> {
   try {
@@ -76,34 +79,44 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
         await shown
         await page.waitForTimeout(1500)
       }
-      await forward()
-      const heaps = [await heapAfterGc(cdp)]
-      const before = await heapComposition(cdp)
-      let after = before
-      // five trips make the figure; three more show whether the growth levels off or keeps on
-      for (let trip = 0; trip < 8; trip++) {
+      const trip = async () => {
         await page.evaluate('history.back()')
         await page.waitForTimeout(1500)
         await forward()
-        heaps.push(await heapAfterGc(cdp))
-        if (trip === 4) after = await heapComposition(cdp)
       }
+      await forward()
+      const first = await heapAfterGc(cdp)
+      // The engine keeps compiling and optimising the screen's code over its first visits (compiled code
+      // is part of the JS heap); the growth that tells a leak is counted from a baseline after that warm-up.
+      const warmUp = [first]
+      for (let i = 0; i < WARM_UP_TRIPS; i++) {
+        await trip()
+        warmUp.push(await heapAfterGc(cdp))
+      }
+      const heaps = [warmUp[warmUp.length - 1]]
+      const before = await heapComposition(cdp)
+      for (let i = 0; i < 5; i++) {
+        await trip()
+        heaps.push(await heapAfterGc(cdp))
+      }
+      const after = await heapComposition(cdp)
       const growth = ((heaps[5] - heaps[0]) / heaps[0]) * 100
-      const later = ((heaps[8] - heaps[5]) / heaps[5]) * 100
+      const unwarmed = ((warmUp[5] - first) / first) * 100
       const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} KB`
       const composition = `script objects ${kb(after.objects - before.objects)}, compiled code ${kb(after.code - before.code)}, browser objects ${kb(after.native - before.native)}; detached DOM nodes ${before.detachedNodes} → ${after.detachedNodes}`
+      const mb = (list: number[]) => list.map((h) => (h / MB).toFixed(1)).join(' → ')
       return [
         judge({
           ...heapRatio,
-          value: ratio(heaps[0], entryHeap),
-          ratio: ratio(heaps[0], entryHeap),
-          note: `answer screen ${(heaps[0] / MB).toFixed(1)} MB, entry ${(entryHeap / MB).toFixed(1)} MB`,
+          value: ratio(first, entryHeap),
+          ratio: ratio(first, entryHeap),
+          note: `answer screen ${(first / MB).toFixed(1)} MB, entry ${(entryHeap / MB).toFixed(1)} MB`,
         }),
         judge({
           ...heapGrowth,
           value: growth,
           samples: heaps.slice(0, 6).map((h) => h / MB),
-          note: `MB after each trip: ${heaps.map((h) => (h / MB).toFixed(1)).join(' → ')}; trips 6–8 add ${later.toFixed(1)} %; over trips 1–5: ${composition}`,
+          note: `after ${WARM_UP_TRIPS} warm-up trips (MB: ${mb(warmUp)}; ${unwarmed.toFixed(1)} % over the first five trips, without warm-up), MB after each trip: ${mb(heaps)}; over the five trips: ${composition}`,
         }),
         judge({
           ...objectGrowth,
