@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +9,14 @@ import { buildServer } from '../src/server'
 import { analyse } from '../src/reports/analysis'
 import type { ReportDocument } from '../src/reports/document'
 import { chromiumPath, drawWithPdfLib } from '../src/reports/pdf'
-import { readPaySwitch, setPaySwitch } from '../src/reports/pay-switch'
+
+/** Reports are free (1) or paid (0) by the platform's configuration value. */
+function setPaySwitch(db: FastifyInstance['db'], free: boolean): void {
+  db.prepare(
+    `INSERT INTO config (key, value) VALUES ('mobile.pay.freeOnOff', ?)
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+  ).run(free ? '1' : '0')
+}
 
 let app: FastifyInstance
 let dataDir: string
@@ -361,14 +369,25 @@ describe('report orders', () => {
 })
 
 describe('the pay switch command', () => {
-  it.each([
-    [true, '1'],
-    [false, '0'],
-  ])('free = %s is what the configuration look-up answers (%s)', async (free, msg) => {
-    setPaySwitch(app.db, free)
-    expect(readPaySwitch(app.db)).toBe(msg)
-    const res = await app.inject({ method: 'GET', url: '/system/config/configKey/mobile.pay.freeOnOff' })
-    expect(res.json().msg).toBe(msg)
+  it.each(['1', '0'])('npm run config sets %s and the running backend answers it at once', async (value) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-config-'))
+    const running = await buildServer({ dataDir: folder })
+    try {
+      const script = path.resolve(import.meta.dirname, '../../scripts/set-config.mjs')
+      const printed = execFileSync(process.execPath, [script, 'mobile.pay.freeOnOff', value], {
+        env: { ...process.env, DATA_DIR: folder },
+        encoding: 'utf8',
+      })
+      expect(printed.trim()).toBe(`mobile.pay.freeOnOff = ${value}`)
+      const res = await running.inject({
+        method: 'GET',
+        url: '/system/config/configKey/mobile.pay.freeOnOff',
+      })
+      expect(res.json().msg).toBe(value)
+    } finally {
+      await running.close()
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
 
