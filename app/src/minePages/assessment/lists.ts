@@ -99,11 +99,7 @@ export function todoPath(position: number, contextPersonId?: string | number): s
 }
 
 /** The first character of a name, and the rest from the second character. */
-export function splitName(name: unknown): [string, string] {
-  const text = typeof name === 'string' ? name : ''
-  const chars = Array.from(text)
-  return [chars[0] ?? '', chars.slice(1).join('')]
-}
+export { splitInitial as splitName } from '@/components/name-initial'
 
 /**
  * Whether the mobile organization's lists are asked for too: outside the organization context, except when the

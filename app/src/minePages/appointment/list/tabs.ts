@@ -1,4 +1,5 @@
 import type { Appointment } from '@/api/appointment'
+import { splitInitial } from '@/components/name-initial'
 
 export type LoadState = 'loading' | 'nomore'
 
@@ -33,6 +34,6 @@ export function finishTabs(tabs: AppointmentTab[]): void {
 
 /** The organization square shows the first character; the rest of the name stands before " - ". */
 export function orgInitial(name: string | undefined): { first: string; rest: string } {
-  const chars = Array.from(name ?? '')
-  return { first: chars[0] ?? '', rest: chars.slice(1).join('') }
+  const [first, rest] = splitInitial(name)
+  return { first, rest }
 }
