@@ -3,6 +3,7 @@ import { bearerToken, issueToken, requireAccount, revokeToken, verifyPassword } 
 import { ApiError, ok, strParam } from '../http'
 import { idShortName, looksLikeIdNumber } from '../accounts'
 import type { RouteContext } from './index'
+import { now as clockNow } from '../clock'
 
 interface LoginRow {
   id: number
@@ -28,7 +29,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
 
     const key = username.toLowerCase()
     const lock = failures.get(key)
-    if (lock && lock.count >= MAX_FAILURES && lock.until > Date.now()) {
+    if (lock && lock.count >= MAX_FAILURES && lock.until > clockNow()) {
       throw new ApiError('密码错误次数过多，请 10 分钟后再试', 500)
     }
 
@@ -46,7 +47,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
       ) as LoginRow[]
     const match = candidates.find((c) => verifyPassword(password, c.password_hash))
     if (!match) {
-      const now = Date.now()
+      const now = clockNow()
       if (failures.size > 10_000) {
         for (const [name, entry] of failures) if (entry.until <= now) failures.delete(name)
       }
