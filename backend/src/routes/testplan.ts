@@ -10,7 +10,7 @@ type Query = Record<string, unknown>
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 /** A visitor's stand-in person id is the launch time in milliseconds, far above any real person id. */
-const STAND_IN_MIN = 1_000_000_000_000
+export const STAND_IN_MIN = 1_000_000_000_000
 
 function headerTenant(req: FastifyRequest): string {
   const raw = req.headers.tenant
