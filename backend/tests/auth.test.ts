@@ -45,6 +45,13 @@ describe('sign-in and tokens', () => {
       400,
       '参数 密码 应为文本',
     ],
+    ['a JSON number as the password', { username: 'guest', password: 2026 }, 400, '参数 密码 应为文本'],
+    [
+      'an overlong name',
+      { username: '1'.repeat(101), password: 'Demo@2026' },
+      400,
+      '参数 用户名 过长（最多 100 个字符）',
+    ],
   ])('refuses %s with a clear message', async (_label, payload, code, msg) => {
     const body = await call(app, '/login', { method: 'POST', payload })
     expect(body).toEqual({ code, msg })
