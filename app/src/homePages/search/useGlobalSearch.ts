@@ -4,7 +4,8 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { nice } from '@/plugins/helpers'
 import type { ApiResult } from '@/plugins/request'
 import { $modal } from '@/plugins/modal'
-import { fetchConsultingTenants, sweep, type SweepEnd } from '@/plugins/sweep'
+import { sweep, type SweepEnd } from '@/plugins/sweep'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { handleSrc } from '@/plugins/tool'
 import type { TenantRow } from '@/api/tenant'
 import { listGauge, type Gauge } from '@/api/gauge'
@@ -205,8 +206,8 @@ async function gather<Row>(
   section: Section<Row>,
   stale: () => boolean,
   step: {
-    first: () => Promise<ApiResult<unknown>>
-    rowsOf: (res: ApiResult<unknown>) => unknown
+    first: () => Promise<ApiResult<unknown, unknown>>
+    rowsOf: (res: ApiResult<unknown, unknown>) => unknown
     tagOwn: (row: Record<string, unknown>) => Row
   },
 ): Promise<boolean> {

@@ -63,7 +63,8 @@ async function open(query: Record<string, string> = {}) {
   return mountScreen(AssessmentScreen, { query, pinia, route: 'minePages/assessment' })
 }
 
-const tabTitles = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[role="tab"]').map((t) => t.text())
+const tabTitles = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.findAll('[role="tab"]').map((t) => t.text())
 const page = (w: Awaited<ReturnType<typeof open>>['wrapper'], p: number) => w.findAll('.page')[p]
 const opened = () => vi.mocked(navigateTo).mock.calls.map(([url]) => url)
 

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { navigateTo, onLoad } from '@/platform/navigation'
 import { sweep } from '@/plugins/sweep'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
 import { listCoursenopa, type Course } from '@/api/course'
@@ -52,6 +53,7 @@ export function useCourseList() {
     }
     const end = await sweep({
       list: listCoursenopa,
+      tenants: fetchConsultingTenants,
       query: { status: 1 as const },
       rowsOf: (res) => res.data,
       tag: (row, org) => ({ ...(row as Course), tenant: org.tenant }),

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { navigateTo, onLoad } from '@/platform/navigation'
 import { nice } from '@/plugins/helpers'
 import { sweep } from '@/plugins/sweep'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { handleSrc } from '@/plugins/tool'
 import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
 import { workingContext } from '@/composables/organizeContext'
@@ -47,6 +48,7 @@ export function useKnowledgeList() {
     }
     const end = await sweep({
       list: listAppKnowledge,
+      tenants: fetchConsultingTenants,
       query: {},
       tag: (row, org) => ({ ...(row as Knowledge), tenant: org.tenant }),
       append: (rows) => {
