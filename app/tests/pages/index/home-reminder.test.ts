@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstOpenResult, resultPath } from '@/pages/index/home-reminder'
+import { firstOpenResult, resultPath, type UnpaidRow } from '@/pages/index/home-reminder'
 
 describe('the home reminder of an unpaid result', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('the home reminder of an unpaid result', () => {
     ],
     ['nothing when none is open', [{ testid: 1, isopen: 0 }, { testid: 2 }], undefined],
     ['nothing for an empty list', [], undefined],
-  ])('reminds of %s', (_case, rows, index) => {
+  ])('reminds of %s', (_case, rows: UnpaidRow[], index) => {
     expect(firstOpenResult(rows)?.index).toBe(index)
   })
 
