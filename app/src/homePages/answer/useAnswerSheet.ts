@@ -242,6 +242,9 @@ export function useAnswerSheet() {
     if (!todo) return
     submitting.value = true
     try {
+      // Submitted while the sign-in of a return to the foreground is still loading the user info: the record
+      // goes out with the person that arrives, never with an empty one.
+      await session.personId()
       const body = buildSaveRecord({
         toDo: todo,
         subjects: subjectList.value,
