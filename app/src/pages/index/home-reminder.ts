@@ -1,3 +1,6 @@
+import { resultPath } from '@/composables/paths'
+import { nice } from '@/plugins/helpers'
+
 /** An unpaid result as the reminder reads it. */
 export interface UnpaidRow {
   isopen?: unknown
@@ -18,11 +21,9 @@ export function firstOpenResult<R extends UnpaidRow>(rows: readonly R[]): Remind
 }
 
 /** The result screen of the reminded record: its place in the unpaid list and its test, which the screen checks. */
-export function resultPath(reminded: RemindedResult): string {
-  const testid = reminded.row.testid
-  const tail =
-    testid === undefined || testid === null || testid === ''
-      ? ''
-      : `&testid=${encodeURIComponent(String(testid))}`
-  return `/homePages/result?index=${reminded.index}${tail}`
+export function reminderPath(reminded: RemindedResult): string {
+  return resultPath({
+    index: reminded.index,
+    testid: nice(reminded.row.testid) ? String(reminded.row.testid) : undefined,
+  })
 }

@@ -102,6 +102,12 @@ describe('answer screen', () => {
     expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
   })
 
+  it('opens the pending questionnaire of the tapped row even when its position has moved', async () => {
+    serve([[todo(5002, 2), todo(5001, 1)]])
+    await open({ toDoIndex: '1', todoTestId: '5002' })
+    expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
+  })
+
   it('keeps every answer after a failed submission and succeeds on the second tap, then opens the next one', async () => {
     serve([[todo(1, 1), todo(2, 2)], [todo(2, 2)]])
     fake.on('post', '/kerv/testrecord/saveRecord', { code: 200, msg: '操作成功' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstOpenResult, resultPath, type UnpaidRow } from '@/pages/index/home-reminder'
+import { firstOpenResult, reminderPath, type UnpaidRow } from '@/pages/index/home-reminder'
 
 describe('the home reminder of an unpaid result', () => {
   it.each([
@@ -30,6 +30,6 @@ describe('the home reminder of an unpaid result', () => {
     [{ row: { testid: 5102 }, index: 1 }, '/homePages/result?index=1&testid=5102'],
     [{ row: { testid: '' }, index: 0 }, '/homePages/result?index=0'],
   ])('opens the result screen at its place and test', (reminded, path) => {
-    expect(resultPath(reminded)).toBe(path)
+    expect(reminderPath(reminded)).toBe(path)
   })
 })
