@@ -27,3 +27,10 @@ export function reminderPath(reminded: RemindedResult): string {
     testid: nice(reminded.row.testid) ? String(reminded.row.testid) : undefined,
   })
 }
+
+/** The answer screen of the reminded to-do: the first pending one, found again by its test. */
+export function todoPath(todo: { testId?: unknown } | undefined): string {
+  return nice(todo?.testId)
+    ? `/homePages/answer?toDoIndex=0&todoTestId=${encodeURIComponent(String(todo?.testId))}`
+    : '/homePages/answer'
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstOpenResult, reminderPath, type UnpaidRow } from '@/pages/index/home-reminder'
+import { firstOpenResult, reminderPath, todoPath, type UnpaidRow } from '@/pages/index/home-reminder'
 
 describe('the home reminder of an unpaid result', () => {
   it.each([
@@ -31,5 +31,12 @@ describe('the home reminder of an unpaid result', () => {
     [{ row: { testid: '' }, index: 0 }, '/homePages/result?index=0'],
   ])('opens the result screen at its place and test', (reminded, path) => {
     expect(reminderPath(reminded)).toBe(path)
+  })
+
+  it.each([
+    [{ testId: 5001 }, '/homePages/answer?toDoIndex=0&todoTestId=5001'],
+    [undefined, '/homePages/answer'],
+  ])('opens the reminded to-do %j by its test', (todo, path) => {
+    expect(todoPath(todo)).toBe(path)
   })
 })
