@@ -4,11 +4,11 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { nice } from '@/plugins/helpers'
 import type { ApiResult } from '@/plugins/request'
 import { $modal } from '@/plugins/modal'
-import { fetchConsultingTenants, sweep, type SweepEnd } from '@/plugins/sweep'
+import { sweep, type SweepEnd } from '@/plugins/sweep'
 import { handleSrc } from '@/plugins/tool'
-import type { TenantRow } from '@/api/tenant'
+import { fetchConsultingTenants, type TenantRow } from '@/api/tenant'
 import { listGauge, type Gauge } from '@/api/gauge'
-import { listCoursenopa, type Course } from '@/api/course'
+import { listCoursenopa, type Course, type CourseQuery } from '@/api/course'
 import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
 import { cardParam, DEFAULT_AVATAR, listAppointablecounselor, type CounselorCard } from '@/api/timeinterval'
 import { launchGaugeTest } from '@/composables/testLaunch'
@@ -92,12 +92,12 @@ export function useGlobalSearch() {
       tagOwn: (row) => ({ ...(row as Course), tenant: own.code }),
     }).then((ok) => {
       if (!ok) return
-      void sweep({
+      void sweep<CourseQuery, Course, Course>({
         list: listCoursenopa,
-        query: { status: 1 as const, subject: text },
+        query: { status: 1, subject: text },
         tenants: orgs,
         rowsOf: (res) => res.data,
-        tag: (row, org) => ({ ...(row as Course), tenant: org.tenant }),
+        tag: (row, org) => ({ ...row, tenant: org.tenant }),
         append: (rows) => appendTo(courses, rows),
         cancelled: stale,
       }).then(finish(courses))
@@ -135,7 +135,7 @@ export function useGlobalSearch() {
         list: listAppKnowledge,
         query: { fullhead: text },
         tenants: orgs,
-        tag: (row, org) => ({ ...(row as Knowledge), tenant: org.tenant }),
+        tag: (row, org): Knowledge => ({ ...row, tenant: org.tenant }),
         append: (rows) => appendTo(knowledge, rows),
         cancelled: stale,
       }).then(finish(knowledge))
@@ -205,8 +205,8 @@ async function gather<Row>(
   section: Section<Row>,
   stale: () => boolean,
   step: {
-    first: () => Promise<ApiResult<unknown>>
-    rowsOf: (res: ApiResult<unknown>) => unknown
+    first: () => Promise<ApiResult<unknown, unknown>>
+    rowsOf: (res: ApiResult<unknown, unknown>) => unknown
     tagOwn: (row: Record<string, unknown>) => Row
   },
 ): Promise<boolean> {

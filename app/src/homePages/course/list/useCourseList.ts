@@ -4,7 +4,8 @@ import { navigateTo, onLoad } from '@/platform/navigation'
 import { sweep } from '@/plugins/sweep'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
-import { listCoursenopa, type Course } from '@/api/course'
+import { listCoursenopa, type Course, type CourseQuery } from '@/api/course'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 import { payModeOf, showsPriceLine } from '@/composables/courseAccess'
 
@@ -50,11 +51,12 @@ export function useCourseList() {
       state.value = 'nomore'
       return
     }
-    const end = await sweep({
+    const end = await sweep<CourseQuery, Course, Course>({
       list: listCoursenopa,
-      query: { status: 1 as const },
+      tenants: fetchConsultingTenants,
+      query: { status: 1 },
       rowsOf: (res) => res.data,
-      tag: (row, org) => ({ ...(row as Course), tenant: org.tenant }),
+      tag: (row, org) => ({ ...row, tenant: org.tenant }),
       append: (rows) => {
         courses.value = [...courses.value, ...rows]
       },

@@ -4,6 +4,7 @@ import { nice } from '@/plugins/helpers'
 import { sweep } from '@/plugins/sweep'
 import { handleSrc } from '@/plugins/tool'
 import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 
 export const LOGO = '/static/logo.png'
@@ -47,8 +48,9 @@ export function useKnowledgeList() {
     }
     const end = await sweep({
       list: listAppKnowledge,
+      tenants: fetchConsultingTenants,
       query: {},
-      tag: (row, org) => ({ ...(row as Knowledge), tenant: org.tenant }),
+      tag: (row, org): Knowledge => ({ ...row, tenant: org.tenant }),
       append: (rows) => {
         articles.value = [...articles.value, ...rows]
       },
