@@ -8,7 +8,7 @@ import { sweep, type SweepEnd } from '@/plugins/sweep'
 import { handleSrc } from '@/plugins/tool'
 import { fetchConsultingTenants, type TenantRow } from '@/api/tenant'
 import { listGauge, type Gauge } from '@/api/gauge'
-import { listCoursenopa, type Course, type CourseQuery } from '@/api/course'
+import { listCoursenopa, type Course } from '@/api/course'
 import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
 import { cardParam, DEFAULT_AVATAR, listAppointablecounselor, type CounselorCard } from '@/api/timeinterval'
 import { launchGaugeTest } from '@/composables/testLaunch'
@@ -92,9 +92,9 @@ export function useGlobalSearch() {
       tagOwn: (row) => ({ ...(row as Course), tenant: own.code }),
     }).then((ok) => {
       if (!ok) return
-      void sweep<CourseQuery, Course, Course>({
+      void sweep({
         list: listCoursenopa,
-        query: { status: 1, subject: text },
+        query: { status: 1 as const, subject: text },
         tenants: orgs,
         rowsOf: (res) => res.data,
         tag: (row, org) => ({ ...row, tenant: org.tenant }),

@@ -4,7 +4,7 @@ import { navigateTo, onLoad } from '@/platform/navigation'
 import { sweep } from '@/plugins/sweep'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
-import { listCoursenopa, type Course, type CourseQuery } from '@/api/course'
+import { listCoursenopa, type Course } from '@/api/course'
 import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 import { payModeOf, showsPriceLine } from '@/composables/courseAccess'
@@ -51,10 +51,10 @@ export function useCourseList() {
       state.value = 'nomore'
       return
     }
-    const end = await sweep<CourseQuery, Course, Course>({
+    const end = await sweep({
       list: listCoursenopa,
       tenants: fetchConsultingTenants,
-      query: { status: 1 },
+      query: { status: 1 as const },
       rowsOf: (res) => res.data,
       tag: (row, org) => ({ ...row, tenant: org.tenant }),
       append: (rows) => {
