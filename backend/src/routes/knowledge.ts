@@ -1,6 +1,6 @@
 import { requestTenant, requireAccount } from '../auth'
 import { ApiError, ok, okRows, paging } from '../http'
-import { IdParams, OptText, PageQuery, Type, type TypedApp } from '../schema'
+import { OptText, PageQuery, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { CONTENT_PAGE, likePattern } from '../content/query'
 
