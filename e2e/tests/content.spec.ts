@@ -197,3 +197,26 @@ test('one search finds a gauge, a course, a counselor and an article, and each o
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/\/homePages\/answer\?testId=\d+&personId=1001$/)
 })
+
+test('from the organization tab, 热点知识 lists that organization only and its article leaves it the stored one', async ({
+  page,
+}) => {
+  await home(page)
+  await page.getByRole('button', { name: '机构' }).click()
+  await page.locator('.circle__switch').click()
+  await page.locator('.bind-list__name', { hasText: '暖阳心理咨询中心' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.circle__profile-org:visible')).toHaveText('暖阳心理咨询中心')
+  await page.getByRole('button', { name: '热点知识' }).click()
+  await expect(page).toHaveURL(/\/homePages\/knowledge\/list\?from=organize$/)
+  await expect(page.locator('.knowledge-list [data-state=nomore]')).toBeVisible()
+  await expect(page.locator('.knowledge-list .head')).toHaveText([
+    '睡不着的夜晚，可以试试这些方法',
+    '焦虑来袭时的五分钟自救',
+    '转发前请三思：网络上的“测试”可信吗',
+  ])
+  await page.locator('.knowledge-list [data-test=article]').first().click()
+  await expect(page).toHaveURL(/\/homePages\/knowledge\/detail\?id=5011&tenant=kerv_zixun1&from=organize$/)
+  await expect(page.locator('.knowledge-detail .head:visible')).toHaveText('睡不着的夜晚，可以试试这些方法')
+  expect(await stored(page, 'App-Tenant')).toBe('kerv_zixun1')
+})
