@@ -23,6 +23,18 @@ vi.mock('@/composables/coursePurchase', () => ({
   },
 }))
 
+const nav = vi.hoisted(() => ({ opened: [] as string[] }))
+vi.mock('@/platform/navigation', async (original) => {
+  const real = await original<typeof import('@/platform/navigation')>()
+  return {
+    ...real,
+    navigateTo: (url: string) => {
+      nav.opened.push(url)
+      return Promise.resolve()
+    },
+  }
+})
+
 import DetailScreen from '@/homePages/course/detail/index.vue'
 import ListScreen from '@/homePages/course/list/index.vue'
 
@@ -43,6 +55,7 @@ const PAID = {
 
 beforeEach(() => {
   ui.toasts.length = 0
+  nav.opened.length = 0
   purchase.calls = 0
   localStorage.clear()
   pinia = createPinia()
@@ -61,7 +74,10 @@ function payMode(value: string) {
 }
 
 /** The path of one of the player's addresses, or null when it has none. */
-function played(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], attribute = 'src'): string | null {
+function played(
+  wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'],
+  attribute = 'src',
+): string | null {
   const value = wrapper.find('video').attributes(attribute)
   return value ? new URL(value).pathname : null
 }
@@ -108,19 +124,22 @@ describe('course page', () => {
     ['payment on, a free course', '0', [], { ...PAID, price: 0 }, true, null],
     ['payment off', '1', [], PAID, true, null],
     ['a switch of another value, no order', '2', [], PAID, false, null],
-  ])('%s: the player has a source when the course counts as bought', async (_what, mode, orders, course, plays, bar) => {
-    payMode(mode)
-    fake.on('get', '/kerv/order/listApp', { code: 200, rows: orders })
-    fake.on('get', '/kerv/course/app/', { code: 200, data: course })
-    const { wrapper } = await mountScreen(DetailScreen, {
-      query: { id: '5112', tenant: 'kerv_zixun1' },
-      pinia,
-    })
-    expect(played(wrapper)).toBe(plays ? '/demo-media/course_03.webm' : null)
-    expect(played(wrapper, 'poster')).toBe('/demo-media/c.jpg')
-    const buy = wrapper.find('[data-test=buy]')
-    expect(buy.exists() ? buy.text() : null).toBe(bar)
-  })
+  ])(
+    '%s: the player has a source when the course counts as bought',
+    async (_what, mode, orders, course, plays, bar) => {
+      payMode(mode)
+      fake.on('get', '/kerv/order/listApp', { code: 200, rows: orders })
+      fake.on('get', '/kerv/course/app/', { code: 200, data: course })
+      const { wrapper } = await mountScreen(DetailScreen, {
+        query: { id: '5112', tenant: 'kerv_zixun1' },
+        pinia,
+      })
+      expect(played(wrapper)).toBe(plays ? '/demo-media/course_03.webm' : null)
+      expect(played(wrapper, 'poster')).toBe('/demo-media/c.jpg')
+      const buy = wrapper.find('[data-test=buy]')
+      expect(buy.exists() ? buy.text() : null).toBe(bar)
+    },
+  )
 
   it('switches the video with the chapter', async () => {
     payMode('1')
@@ -211,5 +230,24 @@ describe('course list', () => {
     expect(wrapper.find('.price').text()).toBe('￥19.9')
     expect(wrapper.find('.buyers').text()).toBe('-- 人购买')
     expect(fake.calls('/kerv/course/listNopa').map((r) => r.query.status)).toEqual(['1', '1'])
+  })
+
+  it('opened from the organization tab lists that organization only, without prices when payment is off', async () => {
+    setStorageSync('organize', {
+      tenant: { code: 'kerv_zixun1', name: '暖阳心理咨询中心', type: 'zixun' },
+      person: { id: 1002, loginname: '13800000001_kerv_zixun1' },
+    })
+    setTenant('kerv_zixun1')
+    payMode('1')
+    fake.on('get', '/kerv/course/listNopa', {
+      code: 200,
+      data: [{ id: 5112, subject: '认识情绪', price: 29.9 }],
+    })
+    const { wrapper } = await mountScreen(ListScreen, { query: { from: 'organize' }, pinia })
+    expect(fake.calls('/tenant/tenant/list')).toHaveLength(0)
+    expect(wrapper.find('[data-state=nomore]').exists()).toBe(true)
+    expect(wrapper.find('.price-line').exists()).toBe(false)
+    await wrapper.find('[data-test=course]').trigger('click')
+    expect(nav.opened).toEqual(['/homePages/course/detail?id=5112&tenant=kerv_zixun1&from=organize'])
   })
 })
