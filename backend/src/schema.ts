@@ -94,9 +94,19 @@ function fieldName(instancePath: string, property?: string): string {
 /** The clear message of a schema failure, naming the field by its title or its path. */
 export function refusalMessage(schema: unknown, errors: SchemaError[], part: string): string {
   const union = errors.find((e) => e.keyword === 'anyOf')
-  const e = union ?? errors[0]
+  let e = union ?? errors[0]
   if (!e) return '参数错误'
-  const at = schemaAt(schema, e.schemaPath) ?? {}
+  let at = schemaAt(schema, e.schemaPath) ?? {}
+  if (union && !at['x-integer']) {
+    // A value of the right kind that breaks a limit of its branch (text too long) is told as that limit.
+    const inner = errors.find(
+      (x) => x !== union && x.schemaPath.startsWith(`${union.schemaPath}/anyOf/`) && x.keyword !== 'type',
+    )
+    if (inner) {
+      at = { ...schemaAt(schema, inner.schemaPath), title: at.title }
+      e = inner
+    }
+  }
   if (e.keyword === 'required') {
     const missing =
       (e.params.requiredProperties as string[] | undefined)?.[0] ?? String(e.params.missingProperty ?? '')

@@ -103,10 +103,17 @@ describe('person look-up and change', () => {
     ['a script address as photo', { id: 1001, photo: 'javascript:alert(1)' }, 400],
     ['no id', { name: '林晓雨' }, 400],
     ['an unknown id', { id: 424242, name: 'x' }, 500],
+    ['a name of 31 characters', { id: 1001, name: '林'.repeat(31) }, 400],
+    ['a home address of 100,000 characters', { id: 1001, homeaddress: 'x'.repeat(100_000) }, 400],
+    ['a name that is a list', { id: 1001, name: ['林晓雨'] }, 400],
   ])('refuses %s', async (_label, payload, code) => {
     const body = await call(app, '/kerv/person/editNoPa', { method: 'PUT', token: student, payload })
     expect(body.code).toBe(code)
     expect(body.msg).toBeTruthy()
+    expect(app.db.prepare('SELECT name, extra_json FROM person WHERE id = 1001').get()).toMatchObject({
+      name: '林晓雨',
+      extra_json: expect.not.stringContaining('xxxxxxxx'),
+    })
   })
 })
 
