@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify'
+
 /** The answer envelope every route speaks: {code, msg, data, rows, ...top-level extras}. */
 export interface Envelope {
   code: number
@@ -86,4 +88,25 @@ export function paging(
 export function localDateTime(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** The one file of a form upload, read whole: a body that is no well-formed form is refused, not a failure. */
+export async function uploadedFile(
+  req: FastifyRequest,
+  maxBytes: number,
+): Promise<{ buffer: Buffer; filename: string } | undefined> {
+  if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件', 400)
+  try {
+    const part = await req.file()
+    if (!part) return undefined
+    return { buffer: await part.toBuffer(), filename: part.filename ?? '' }
+  } catch (err) {
+    if (err instanceof ApiError) throw err
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ApiError(`文件不能超过 ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`, 413)
+    }
+    // Missing or wrong boundaries, a cut-off body, too many parts: the form itself is broken.
+    throw new ApiError('上传内容格式不正确，请重新选择文件上传', 400)
+  }
 }

@@ -1,27 +1,17 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../auth'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, uploadedFile } from '../http'
 import { findUpload, storeUpload } from '../db/uploads'
 import type { RouteContext } from './index'
 
 export default async function routes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
-  const maxMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
 
   app.post('/common/upload', async (req) => {
     const account = requireAccount(req)
-    if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件', 400)
-    const part = await req.file()
+    const part = await uploadedFile(req, settings.uploadMaxBytes)
     if (!part) throw new ApiError('请选择要上传的文件', 400)
-    let buffer: Buffer
-    try {
-      buffer = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ApiError(`文件不能超过 ${maxMb} MB`, 413)
-      }
-      throw err
-    }
+    const { buffer } = part
     if (buffer.length === 0) throw new ApiError('文件内容为空', 400)
     const stored = storeUpload(db, settings, buffer, { accountId: account.id, originalName: part.filename })
     if (!stored) throw new ApiError('只能上传 PNG、JPEG、GIF、WebP 图片或 PDF 文件', 415)

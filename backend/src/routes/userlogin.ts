@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ApiError, ok, okRows } from '../http'
+import { ApiError, ok, okRows, uploadedFile } from '../http'
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
 import { accountName, localNow, mobileTenant, passwordProblem } from '../accounts'
 import { OptText, Type, type TypedApp } from '../schema'
@@ -170,9 +170,9 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
 
   app.post('/system/user/profile/avatar', async (req) => {
     const account = requireAccount(req)
-    const file = await (req as unknown as { file?: () => Promise<MultipartFile | undefined> }).file?.()
+    const file = await uploadedFile(req, settings.uploadMaxBytes)
     if (!file) throw new ApiError('请选择头像图片')
-    const buffer = await file.toBuffer()
+    const { buffer } = file
     const type = pictureType(buffer)
     if (!type) throw new ApiError('头像只能是 PNG、JPEG 或 WebP 图片')
     if (buffer.length > settings.uploadMaxBytes) throw new ApiError('头像图片过大')
@@ -201,10 +201,6 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
   function sameOwner(row: AccountRow): string {
     return row.short_name || row.user_name
   }
-}
-
-interface MultipartFile {
-  toBuffer(): Promise<Buffer>
 }
 
 function pictureType(buffer: Buffer): 'png' | 'jpg' | 'webp' | '' {
