@@ -46,28 +46,6 @@ export function intParam(v: unknown, name: string, opts: { min?: number; max?: n
   return n
 }
 
-export function optionalIntParam(
-  v: unknown,
-  name: string,
-  opts: { min?: number; max?: number } = {},
-): number | undefined {
-  return present(v) ? intParam(v, name, opts) : undefined
-}
-
-/** A text field; numbers are accepted as their text. Blank text counts as absent. */
-export function strParam(v: unknown, name: string, opts: { required?: boolean; max?: number } = {}): string {
-  const { required = true, max = 2000 } = opts
-  if (!present(v)) {
-    if (required) throw new ApiError(`缺少参数：${name}`, 400)
-    return ''
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`参数 ${name} 应为文本`, 400)
-  const s = String(v)
-  if (required && s.trim() === '') throw new ApiError(`缺少参数：${name}`, 400)
-  if (s.length > max) throw new ApiError(`参数 ${name} 过长（最多 ${max} 个字符）`, 400)
-  return s
-}
-
 /**
  * Paging of a list query: pageNum from 1, pageSize from 1, never above `largest` (a larger one gets the largest
  * page; `total` still counts everything). Without a page size a list answers `fallback` rows (absent = all).

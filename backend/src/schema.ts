@@ -163,7 +163,14 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   return (raw: unknown) => {
     let value: unknown
     if (httpPart === 'body') value = raw == null && objectBody ? {} : raw
-    else value = Value.Convert(schema, withoutBlanks(raw))
+    else {
+      value = withoutBlanks(raw)
+      try {
+        value = Value.Convert(schema, value)
+      } catch {
+        // Left as sent: the check below then names what is wrong with it.
+      }
+    }
     if (check.Check(value)) return { value }
     const errors = [...check.Errors(value)] as unknown as SchemaError[]
     return { error: new ApiError(refusalMessage(schema, errors, httpPart ?? ''), 400) as unknown as Error }

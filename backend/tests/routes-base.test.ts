@@ -206,6 +206,36 @@ describe('organization list', () => {
   })
 })
 
+describe('public list page sizes', () => {
+  it.each([
+    ['no page size', {}, 20],
+    ['a page size of 5', { pageSize: '5' }, 5],
+    ['a page size above the largest', { pageSize: '9999' }, 200],
+  ])('answers %s with that many organizations and counts them all', async (_case, query, rows) => {
+    const insert = app.db.prepare(
+      "INSERT OR IGNORE INTO tenant (code, name, type, isauth) VALUES (?, ?, 'zixun', 1)",
+    )
+    for (let i = 0; i < 250; i++) insert.run(`kerv_many${i}`, `第${i}家工作室`)
+    const all = app.db.prepare('SELECT COUNT(*) FROM tenant').pluck().get()
+    const body = await call(app, '/tenant/tenant/list', { query })
+    expect(body.rows).toHaveLength(rows)
+    expect(body.total).toBe(all)
+  })
+
+  it('answers the catalogue 20 questionnaires at a time unless asked for more, and 200 at most', async () => {
+    const guest = await signIn(app, 'guest', 'Guest@2026')
+    const insert = app.db.prepare(
+      "INSERT INTO gauge (code, name, introduce, tag, isenabled, order_num) VALUES (?, ?, '', '', 1, 999)",
+    )
+    for (let i = 0; i < 230; i++) insert.run(`bulk${i}`, `量表${i}`)
+    const sizes = []
+    for (const query of [{}, { pageSize: '9999' }]) {
+      sizes.push((await call(app, '/kerv/gauge/list', { token: guest, query })).rows?.length)
+    }
+    expect(sizes).toEqual([20, 200])
+  })
+})
+
 describe('configuration, product stamp and dictionaries', () => {
   it('answers the payment switch in msg, 0 by default, and the empty text for an unknown key', async () => {
     expect(await call(app, '/system/config/configKey/mobile.pay.freeOnOff', { token: guest })).toEqual({
