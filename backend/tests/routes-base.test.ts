@@ -229,7 +229,7 @@ describe('public list page sizes', () => {
     )
     for (let i = 0; i < 230; i++) insert.run(`bulk${i}`, `量表${i}`)
     const sizes = []
-    for (const query of [{}, { pageSize: '9999' }]) {
+    for (const query of [{}, { pageSize: '9999' }] as Record<string, string>[]) {
       sizes.push((await call(app, '/kerv/gauge/list', { token: guest, query })).rows?.length)
     }
     expect(sizes).toEqual([20, 200])

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { requireAccount } from '../auth'
 import { ApiError, ok, uploadedFile } from '../http'
 import { findUpload, storeUpload } from '../db/uploads'
-import type { TypedApp } from '../schema'
+import { Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
 export default async function routes(app: TypedApp, { db, settings }: RouteContext): Promise<void> {
@@ -30,7 +30,12 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
   // Uploaded files are served back under their random names.
   app.get(
     '/profile/*',
-    { schema: { description: 'The stored path of an uploaded file, as its upload answered it.' } },
+    {
+      schema: {
+        description: 'The stored path of an uploaded file, as its upload answered it.',
+        params: Type.Object({ '*': Text(500) }),
+      },
+    },
     async (req, reply) => {
       let servedAt = req.url.split('?')[0]
       try {
