@@ -62,11 +62,8 @@ export function paging(
   return { limit: size, offset: (pageNum - 1) * size }
 }
 
-/** Local date and time as stored in the database: 'YYYY-MM-DD HH:mm:ss'. */
-export function localDateTime(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** Date and time as stored in the database, 'YYYY-MM-DD HH:mm:ss' on the platform's calendar (now by default). */
+export { dateTimeText as localDateTime } from './calendar'
 
 /** The one file of a form upload, read whole: a body that is no well-formed form is refused, not a failure. */
 export async function uploadedFile(

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar'
 
 export interface Settings {
   port: number
@@ -21,6 +22,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Bookings a person may hold open at once in one organization. */
   maxOpenBookings: number
+  /** The platform's time zone: every rule that means today, this hour or a day's bounds reads its calendar. */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -33,6 +36,12 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
     throw new Error(`setting ${name} must be an integer of at least ${min}`)
   }
   return value
+}
+
+function zoneSetting(env: Env): string {
+  const zone = env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(zone)) throw new Error(`setting PLATFORM_TIME_ZONE names no known time zone: ${zone}`)
+  return zone
 }
 
 /** Reads the backend's settings from the environment; every one has a default that is safe on one's own machine. */
@@ -50,5 +59,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     maxOpenBookings: intSetting(env, 'MAX_OPEN_BOOKINGS', 3, 1),
+    timeZone: zoneSetting(env),
   }
 }

@@ -61,6 +61,11 @@ const SCHOOL = 'kerv_school1'
 const ORIGIN = 'http://127.0.0.1:8080/report'
 const GROUP_PAGE = '/kerv/grouptestreport/personreport/pdf'
 
+function keptFiles(): string[] {
+  const dir = path.join(dataDir, 'reports')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []
+}
+
 async function signIn(username: string, password = 'Demo@2026'): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/login', payload: { username, password } })
   const token = res.json().token
@@ -147,10 +152,12 @@ describe('generating a report', () => {
     ['a test id that is not a number', { testid: '5101 OR 1=1' }, '参数 testid 应为整数'],
   ])('refuses %s', async (_name, change, msg) => {
     const token = await signIn(STUDENT)
+    const before = keptFiles()
     const res = await pdfApp(token, { ...groupBody(), ...change })
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe(msg)
-    expect(fs.existsSync(path.join(dataDir, 'reports'))).toBe(false)
+    // the demo data keeps printed group reports; a refused call adds nothing beside them
+    expect(keptFiles()).toEqual(before)
   })
 
   const personBody = (testid: number) => ({
@@ -495,11 +502,14 @@ describe('printing', () => {
     app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true, printer })
     setPaySwitch(app.db, true)
     const token = await signIn(STUDENT)
+    const files = () =>
+      fs.existsSync(path.join(dataDir, 'reports')) ? fs.readdirSync(path.join(dataDir, 'reports')) : []
+    const before = files().length
     const answers = await Promise.all(Array.from({ length: 20 }, () => pdfApp(token, groupBody('睡眠'))))
     expect(answers.map((a) => a.code)).toEqual(Array(20).fill(200))
     expect(new Set(answers.map((a) => a.data)).size).toBe(1)
     expect(printer.pages).toHaveLength(1)
-    expect(fs.readdirSync(path.join(dataDir, 'reports'))).toHaveLength(1)
+    expect(files()).toHaveLength(before + 1)
   })
 
   it('answers the kept file while the report is unchanged, and prints again once it changes', async () => {
@@ -527,9 +537,11 @@ describe('printing', () => {
     await app.close()
     app = await buildServer({ dataDir, dbFile: ':memory:', printer: chromiumPrinter(undefined) })
     setPaySwitch(app.db, true)
+    const kept = () => app.db.prepare('SELECT COUNT(*) FROM report_file').pluck().get()
+    const before = kept()
     const res = await pdfApp(await signIn(STUDENT), groupBody('睡眠'))
     expect(res).toEqual({ code: 503, msg: '服务器暂未安装报告打印组件，无法生成 PDF 报告，请联系管理员' })
-    expect(fs.existsSync(path.join(dataDir, 'reports'))).toBe(false)
+    expect(kept()).toBe(before)
   })
 })
 

@@ -26,6 +26,10 @@ import { PrinterMissing } from '../reports/printer'
 import { IntLike, OptText, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
+/** Bounds of a report's rendering time limit (`sleep`), in ms. */
+export const SLEEP_MIN = 1000
+export const SLEEP_MAX = 600_000
+
 const Id = (title: string) => Type.Integer({ title, minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 
 const PageQuery = Type.Object({ testid: Id('testid'), personid: Id('personid'), prompt: OptText(200) })
@@ -41,7 +45,7 @@ const PrintBody = Type.Object({
   personid: Type.Optional(IntLike({ title: 'personid' })),
   deptId: Type.Optional(IntLike({ title: 'deptId' })),
   id: Type.Optional(IntLike({ title: 'id' })),
-  sleep: Type.Optional(Type.Number({ title: 'sleep' })),
+  sleep: Type.Optional(Type.Integer({ title: 'sleep', minimum: SLEEP_MIN, maximum: SLEEP_MAX })),
 })
 
 /** Text fields are required as present; blank ones read as missing, as before. */
@@ -202,7 +206,12 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
    * The download path of the report printed from `page` (given the print time): the kept file when the report
    * has not changed since it was last printed, else a new print.
    */
-  function printed(req: FastifyRequest, owner: ReportFileOwner, page: (printedAt: string) => string) {
+  function printed(
+    req: FastifyRequest,
+    owner: ReportFileOwner,
+    page: (printedAt: string) => string,
+    limitMs?: number,
+  ) {
     const key = `${owner.tenant}\u0000${owner.testid}\u0000${owner.personid}`
     const running = printing.get(key)
     if (running) return running
@@ -211,15 +220,27 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
       const kept = keptReportFile(db, settings.dataDir, owner, digest)
       if (kept) return kept
       let pdf: Buffer
+      let timer: ReturnType<typeof setTimeout> | undefined
       try {
-        pdf = await app.printer.print(page(localDateTime()))
+        const printing = app.printer.print(page(localDateTime()))
+        if (limitMs === undefined) pdf = await printing
+        else {
+          printing.catch(() => undefined)
+          const late = new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new ApiError('报告生成超时，请稍后再试', 500)), limitMs)
+          })
+          pdf = await Promise.race([printing, late])
+        }
       } catch (err) {
+        if (err instanceof ApiError) throw err
         if (err instanceof PrinterMissing) {
           req.log.warn('report printing needs Chromium (REPORT_CHROMIUM)')
           throw new ApiError('服务器暂未安装报告打印组件，无法生成 PDF 报告，请联系管理员', 503)
         }
         req.log.error({ err }, 'report rendering failed')
         throw new ApiError('报告生成失败，请稍后再试', 500)
+      } finally {
+        if (timer !== undefined) clearTimeout(timer)
       }
       return keepReportFile(db, settings.dataDir, owner, pdf, digest)
     })().finally(() => printing.delete(key))
@@ -227,21 +248,25 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     return job
   }
 
-  // The page of `url` is rendered by the backend from its own data; `sleep` (the page's time to draw its charts
-  // elsewhere) is not waited for, as nothing here draws late.
   app.post('/kerv/testrecord/pdfApp', { schema: { body: PrintBody } }, async (req) => {
     const account = requireAccount(req)
     const body = req.body
     const testtype = filled(body.testtype, 'testtype')
     const tenant = filled(body.tenant, 'tenant')
     const url = filled(body.url, 'url')
+    // The page is rendered by the backend from its own data, so nothing draws late and `sleep` is never waited
+    // for: it is how long the rendering may take, the client allowing twice that for its request.
+    const limitMs = body.sleep
 
     if (testtype === 'group1') {
       const id = intParam(body.id, 'id')
       checkPageAddress(url, GROUP_PAGES.group1, { id })
       const doc = groupOf(db, account, tenant, id)
-      const path = await printed(req, { tenant: doc.tenant, testid: doc.planId, personid: 0 }, (at) =>
-        renderGroupPage(doc, at),
+      const path = await printed(
+        req,
+        { tenant: doc.tenant, testid: doc.planId, personid: 0 },
+        (at) => renderGroupPage(doc, at),
+        limitMs,
       )
       db.prepare('UPDATE grouptestplan SET reports = ? WHERE id = ? AND tenant = ?').run(path, id, tenant)
       return ok(path)
@@ -252,8 +277,11 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
       checkPageAddress(url, GROUP_PAGES.group2, { testid, deptId })
       const doc = groupOf(db, account, tenant, testid, deptId)
       // A class's report is kept under its group test with the class as a negative person.
-      const path = await printed(req, { tenant: doc.tenant, testid: doc.planId, personid: -deptId }, (at) =>
-        renderGroupPage(doc, at),
+      const path = await printed(
+        req,
+        { tenant: doc.tenant, testid: doc.planId, personid: -deptId },
+        (at) => renderGroupPage(doc, at),
+        limitMs,
       )
       db.prepare('UPDATE grouptestplandept SET reports = ? WHERE testid = ? AND dept_id = ?').run(
         path,
@@ -271,8 +299,11 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     if (doc.kind !== testtype) throw new ApiError('报告类型与测评记录不符', 400)
     assertReportOpen(db, account, doc)
     const analysis = analyse(doc)
-    const path = await printed(req, { tenant: doc.tenant, testid: doc.testid, personid }, (at) =>
-      renderReportPage(doc, analysis, at),
+    const path = await printed(
+      req,
+      { tenant: doc.tenant, testid: doc.testid, personid },
+      (at) => renderReportPage(doc, analysis, at),
+      limitMs,
     )
     db.prepare('UPDATE testrecord SET reports = ? WHERE tenant = ? AND testid = ? AND personid = ?').run(
       path,

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../http'
 import { resetDatabase } from '../db'
+import { dateTimeText, timeZone } from '../calendar'
+import { now, setClock } from '../clock'
 import type { FaultMode, FaultRule } from '../faults'
 import { OptText, Text, Type, type Static, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
@@ -14,6 +16,9 @@ const Rule = Type.Object({
   times: Type.Optional(Type.Integer({ title: 'times', minimum: 1 })),
 })
 const FaultsBody = Type.Object({ rules: Type.Array(Rule, { title: 'rules', maxItems: 100 }) })
+const ClockBody = Type.Object({
+  now: Type.Optional(Type.Union([Type.Number(), Text(40), Type.Null()], { title: 'now' })),
+})
 const ConfigBody = Type.Object({
   key: Text(200, { title: 'key', minLength: 1 }),
   value: Type.Optional(Type.Union([Text(10_000), Type.Number(), Type.Null()], { title: 'value' })),
@@ -99,6 +104,20 @@ export default async function routes(app: TypedApp, ctx: RouteContext): Promise<
     app.signInFailures.clear()
     await resetDatabase(ctx.db, ctx.settings)
     return ok()
+  })
+
+  // Sets the platform's clock to an instant (ISO text or ms), from which it keeps running; null = the machine's.
+  // A reset afterwards seeds the demo data around that instant.
+  app.post('/__test/clock', { schema: { body: ClockBody } }, async (req) => {
+    const raw = req.body.now
+    if (raw === null || raw === undefined) {
+      setClock(null)
+    } else {
+      const instant = typeof raw === 'number' ? raw : Date.parse(raw)
+      if (!Number.isFinite(instant)) throw new ApiError('now 应为 ISO 时间或毫秒时间戳', 400)
+      setClock(instant)
+    }
+    return ok({ now: now(), local: dateTimeText(), timeZone: timeZone() })
   })
 
   app.post('/__test/config', { schema: { body: ConfigBody } }, async (req) => {

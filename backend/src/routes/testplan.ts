@@ -5,6 +5,7 @@ import { assertPersonAccess, isStaff, requestTenant, requireAccount, type Accoun
 import { mobileTenant } from '../accounts'
 import { IntLike, OptText, Text, toInt, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
+import { now as clockNow } from '../clock'
 
 type Row = Record<string, unknown>
 
@@ -23,7 +24,7 @@ const AddBody = Type.Object({
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 /** A visitor's stand-in person id is the launch time in milliseconds, far above any real person id. */
-const STAND_IN_MIN = 1_000_000_000_000
+export const STAND_IN_MIN = 1_000_000_000_000
 
 function headerTenant(req: FastifyRequest): string {
   const raw = req.headers.tenant
@@ -105,7 +106,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     if (tenant !== mobileTenant && !staff) throw new ApiError('当前操作没有权限', 403)
     if (!staff && !account.personIds.includes(personid) && personid < STAND_IN_MIN)
       throw new ApiError('不能为他人创建测评', 403)
-    const now = Date.now()
+    const now = clockNow()
     const time = (text: string | undefined, name: string, fallback: number) => {
       if (!text) return localDateTime(new Date(fallback))
       if (!DATE_TIME.test(text)) throw new ApiError(`参数 ${name} 应为 yyyy-MM-dd HH:mm:ss`, 400)

@@ -6,7 +6,7 @@ import { mobileTenant } from '../accounts'
 import { scoreRecord } from '../scoring'
 import { checkAnswers, parseItem, type ItemRow } from '../scoring/answers'
 import { IntLike, OptText, Text, toInt, Type, type Static, type TypedApp } from '../schema'
-import { answersPlan, isMobile } from './testplan'
+import { answersPlan, isMobile, STAND_IN_MIN } from './testplan'
 import type { RouteContext } from './index'
 
 const ListQuery = Type.Object({ personId: Type.Integer({ title: 'personId' }) })
@@ -102,6 +102,11 @@ function listRecords(db: Database.Database, req: FastifyRequest, personId: numbe
   return okRows(rows)
 }
 
+function personDetails(db: Database.Database, id: number) {
+  return db.prepare('SELECT name, sex, birthday, dept_id FROM person WHERE id = ?').get(id) as
+    { name: string; sex: string; birthday: string; dept_id: number | null } | undefined
+}
+
 export default async function routes(app: TypedApp, { db }: RouteContext) {
   const list = { schema: { querystring: ListQuery } }
   app.get('/kerv/testrecord/list/unpaid', list, async (req) => listRecords(db, req, req.query.personId, 0))
@@ -147,18 +152,44 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     if (plan.status !== 0) throw new ApiError('该问卷已提交，不能更改答案', 400)
 
     const person = body.person ?? {}
+    const recordPerson = plan.testtype === 'echo' && plan.subject_id != null ? plan.subject_id : plan.personid
+    // The record is about the plan's person and no one else: a submission sent before the session knew its
+    // person carries none, and is refused rather than stored as nobody.
+    const claimed =
+      person.id === undefined || (typeof person.id === 'string' && person.id.trim() === '')
+        ? NaN
+        : Number(person.id)
+    if (Number.isNaN(claimed)) throw new ApiError('未能确认测评对象，请稍候再提交', 400)
+    // An echo test is about its subject; the phone names the answerer instead when the subject's look-up failed.
+    if (claimed !== recordPerson && claimed !== plan.personid) {
+      throw new ApiError('测评对象与该测评不符，请重新进入后提交', 403)
+    }
+    const known = recordPerson < STAND_IN_MIN ? personDetails(db, recordPerson) : undefined
+    const answerer = plan.personid < STAND_IN_MIN ? personDetails(db, plan.personid) : undefined
     const starttime = msTime(body.startTime, 'startTime')
     const endtime = msTime(body.endTime, 'endTime')
     const answertime = body.answerTime ?? ''
-    const personJson = JSON.stringify({
+    const sent = {
       name: person.name ?? '',
       sex: String(person.sex ?? ''),
       birthday: person.birthday ?? '',
       deptId: String(person.deptId ?? ''),
       organizeid: String(person.organizeid ?? ''),
-    })
+    }
+    const sentAnswerName = body.personAnswer?.name ?? ''
+    // A known person's own details win over what the phone sent: the record never names an empty person.
+    const personJson = JSON.stringify(
+      known
+        ? {
+            ...sent,
+            name: known.name || sent.name,
+            sex: known.sex || sent.sex,
+            birthday: known.birthday || sent.birthday,
+            deptId: known.dept_id === null ? sent.deptId : String(known.dept_id),
+          }
+        : sent,
+    )
     const score = scoreRecord(gauge.code, items, answers)
-    const recordPerson = plan.testtype === 'echo' && plan.subject_id != null ? plan.subject_id : plan.personid
     db.transaction(() => {
       db.prepare(
         `INSERT INTO testrecord (testid, tenant, testtype, gaugeid, gaugename, personid, person_json, answer_person_id,
@@ -173,7 +204,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
         recordPerson,
         personJson,
         plan.personid,
-        body.personAnswer?.name ?? '',
+        answerer?.name || sentAnswerName,
         answersJson,
         score.total,
         score.band,

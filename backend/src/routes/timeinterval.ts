@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, okRows, paging } from '../http'
 import { actsIn, optionalAccount } from '../auth'
-import { dayText, ensureOpenDays, HOUR_COUNT, hourColumn, hourColumns } from '../appointments/hours'
+import { ensureOpenDays, HOUR_COUNT, hourColumn, hourColumns, hourHasBegun } from '../appointments/hours'
+import { dayText, today as platformToday } from '../calendar'
+import { now as clockNow } from '../clock'
 import { OptText, PageQuery, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
@@ -73,7 +75,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
       const args = req.body
       const tenant = publicTenant(req, args, db)
       ensureOpenDays(db)
-      const today = dayText(new Date())
+      const today = platformToday()
       const where: string[] = []
       const binds: unknown[] = []
       const day = args.appointdate?.trim() ?? ''
@@ -121,7 +123,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     if (counselorid <= 0) throw new ApiError('请指定心理辅导师', 400)
     ensureOpenDays(db)
     const fromToday = args.params?.today === 1
-    const now = new Date()
+    const now = clockNow()
     const today = dayText(now)
     const rows = db
       .prepare(
@@ -135,7 +137,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
       const day = String(row.appointdate)
       for (let n = 1; n <= HOUR_COUNT; n++) {
         const col = hourColumn(n)
-        if (row[col] === 1 && (day < today || (day === today && 7 + n <= now.getHours()))) row[col] = 0
+        if (row[col] === 1 && hourHasBegun(day, n, now)) row[col] = 0
       }
     }
     return okRows(rows, rows.length)
