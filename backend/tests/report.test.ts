@@ -512,6 +512,36 @@ describe('printing', () => {
     expect(files()).toHaveLength(before + 1)
   })
 
+  it('prints different reports of one record one after the other, each with its own remark', async () => {
+    await app.close()
+    let running = 0
+    let most = 0
+    const slow = recordingPrinter(50)
+    printer = {
+      ...slow,
+      async print(html) {
+        most = Math.max(most, ++running)
+        try {
+          return await slow.print(html)
+        } finally {
+          running--
+        }
+      },
+    }
+    app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true, printer })
+    setPaySwitch(app.db, true)
+    const token = await signIn(STUDENT)
+    const remarks = ['考试', '家庭', '室友', '睡眠']
+    const answers = await Promise.all(remarks.map((r) => pdfApp(token, groupBody(r))))
+    expect(new Set(answers.map((a) => a.data)).size).toBe(remarks.length)
+    expect(most).toBe(1)
+    remarks.forEach((remark, i) => {
+      const printedPage = slow.pages.find((p) => p.includes(`你补充的情况：“${remark}”`))
+      expect(printedPage, remark).toBeDefined()
+      expect(answers[i].code).toBe(200)
+    })
+  })
+
   it('answers the kept file while the report is unchanged, and prints again once it changes', async () => {
     const token = await signIn(STUDENT)
     const first = await pdfApp(token, groupBody('睡眠'))

@@ -199,8 +199,9 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     return htmlReply(reply, renderGroupPage(doc, localDateTime()))
   })
 
-  // One print of a report at a time: a second request for the same report while it prints waits for that print.
-  const printing = new Map<string, Promise<string>>()
+  // One print per record at a time: a request for a record that is printing waits its turn, and then finds the
+  // file just kept when it asks for the same report.
+  const lanes = new Map<string, Promise<unknown>>()
 
   /**
    * The download path of the report printed from `page` (given the print time): the kept file when the report
@@ -213,9 +214,7 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     limitMs?: number,
   ) {
     const key = `${owner.tenant}\u0000${owner.testid}\u0000${owner.personid}`
-    const running = printing.get(key)
-    if (running) return running
-    const job = (async () => {
+    const run = async () => {
       const digest = pageDigest(page(''))
       const kept = keptReportFile(db, settings.dataDir, owner, digest)
       if (kept) return kept
@@ -243,8 +242,13 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
         if (timer !== undefined) clearTimeout(timer)
       }
       return keepReportFile(db, settings.dataDir, owner, pdf, digest)
-    })().finally(() => printing.delete(key))
-    printing.set(key, job)
+    }
+    const job = (lanes.get(key) ?? Promise.resolve()).then(run)
+    const settled = job.catch(() => undefined)
+    lanes.set(key, settled)
+    void settled.then(() => {
+      if (lanes.get(key) === settled) lanes.delete(key)
+    })
     return job
   }
 
