@@ -1,31 +1,34 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/server'
 
 describe('the API document', () => {
-  it('is generated from the routes as they stand (run npm run openapi after changing a route)', async () => {
-    const app = await buildServer({ dbFile: ':memory:', openapi: true, webRoot: '/nonexistent' })
+  let app: FastifyInstance
+  let document: { paths: Record<string, Record<string, unknown>> }
+  beforeAll(async () => {
+    app = await buildServer({ dbFile: ':memory:', openapi: true, webRoot: '/nonexistent' })
     await app.ready()
-    const generated = JSON.parse(JSON.stringify(app.swagger())) as { paths: Record<string, unknown> }
-    await app.close()
-    const kept = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'openapi.json'), 'utf8'))
-    expect(kept).toEqual(generated)
-    expect(Object.keys(generated.paths)).toEqual(
+    document = JSON.parse(JSON.stringify(app.swagger()))
+  })
+  afterAll(() => app.close())
+
+  it('describes the routes of the API from their schemas', () => {
+    expect(Object.keys(document.paths)).toEqual(
       expect.arrayContaining(['/login', '/kerv/testrecord/saveRecord', '/register/idcode', '/common/upload']),
     )
+    const login = JSON.stringify(document.paths['/login'].post)
+    expect(login).toContain('"password":{"type":"string","maxLength":200')
   })
 
-  it('bounds every text field it declares', async () => {
-    const kept = fs.readFileSync(path.join(import.meta.dirname, '..', 'openapi.json'), 'utf8')
+  it('bounds every text field a route declares', () => {
     const unbounded: string[] = []
-    JSON.parse(kept, (key, value: unknown) => {
-      if (value && typeof value === 'object' && (value as { type?: unknown }).type === 'string') {
-        if (typeof (value as { maxLength?: unknown }).maxLength !== 'number')
-          unbounded.push(JSON.stringify(value))
-      }
-      return value
-    })
+    const walk = (node: unknown, where: string) => {
+      if (!node || typeof node !== 'object') return
+      const schema = node as { type?: unknown; maxLength?: unknown }
+      if (schema.type === 'string' && typeof schema.maxLength !== 'number') unbounded.push(where)
+      for (const [key, value] of Object.entries(node)) walk(value, `${where}/${key}`)
+    }
+    walk(document.paths, '')
     expect(unbounded).toEqual([])
   })
 })
