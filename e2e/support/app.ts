@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
+import { expectAccessible } from './axe'
 
-/** Opens a screen path of the app (e.g. "/pages/index") and waits until the app has drawn it. */
-export async function openApp(page: Page, path = '/'): Promise<void> {
+/**
+ * Opens a screen path of the app (e.g. "/pages/index"), waits until the app has drawn it and checks the screen
+ * for accessibility faults once it has loaded. `check: false` skips that for a screen that must be caught in its
+ * first second (the splash countdown).
+ */
+export async function openApp(page: Page, path = '/', options: { check?: boolean } = {}): Promise<void> {
   await page.goto(path.startsWith('/') ? path : `/${path}`)
   await expect(page.locator('#app')).not.toBeEmpty()
+  if (options.check !== false) await expectAccessible(page, 'opened')
 }
 
 export interface ApiLog {

@@ -1,6 +1,7 @@
 import { test as base, expect } from '@playwright/test'
 
 import type { FaultRule } from '../../backend/src/faults'
+import { expectAccessible } from './axe'
 
 export type { FaultMode, FaultRule } from '../../backend/src/faults'
 
@@ -43,6 +44,16 @@ export function e2eOrigin(): string {
 export const test = base.extend<{ backend: Backend }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(e2eOrigin()),
+  // Every test that passed is followed by an accessibility check of the screen it ended on.
+  page: async ({ page }, use, testInfo) => {
+    await use(page)
+    if (
+      testInfo.status === testInfo.expectedStatus &&
+      testInfo.expectedStatus === 'passed' &&
+      !page.isClosed()
+    )
+      await expectAccessible(page, 'where the test ended')
+  },
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const backend = backendAt(e2eOrigin())

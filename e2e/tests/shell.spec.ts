@@ -6,7 +6,7 @@ test.beforeAll(async () => {
 })
 
 test('the welcome countdown shows 跳过 with the seconds and leads to the home tab', async ({ page }) => {
-  await openApp(page, '/pages/welcome')
+  await openApp(page, '/pages/welcome', { check: false })
   const skip = page.getByRole('button', { name: '跳过' })
   await expect(skip).toContainText('3s')
   await expect(skip).toContainText('2s', { timeout: 2500 })
@@ -15,14 +15,14 @@ test('the welcome countdown shows 跳过 with the seconds and leads to the home 
 })
 
 test('navi opens the named screen with "??" standing for "&"', async ({ page }) => {
-  await openApp(page, '/pages/welcome?navi=/pages/index?index=2??x=1')
+  await openApp(page, '/pages/welcome?navi=/pages/index?index=2??x=1', { check: false })
   await page.getByRole('button', { name: '跳过' }).click()
   await expect(page).toHaveURL(/\/pages\/index\?index=2&x=1$/)
   await expect(page.getByText('授权登录')).toBeVisible()
 })
 
 test('a navi to an outside address stays in the app', async ({ page }) => {
-  await openApp(page, '/pages/welcome?navi=https://example.org/')
+  await openApp(page, '/pages/welcome?navi=https://example.org/', { check: false })
   await page.getByRole('button', { name: '跳过' }).click()
   await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/pages\/index$/)
 })

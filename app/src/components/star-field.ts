@@ -179,6 +179,13 @@ export class StarField {
     this.frame()
   }
 
+  /** Paints one still frame and arms no timer: the sky for people who asked for less motion. */
+  paintStill(): void {
+    this.stop()
+    paintStars(this.ctx, this.stars, this.buffer)
+    this.afterPaint?.()
+  }
+
   stop(): void {
     this.running = false
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer)

@@ -28,8 +28,33 @@ export interface LoadingOptions {
 /** What the single toast slot shows now: a loading indicator is closed only by `hideLoading`/`hideToast`. */
 let showing: 'none' | 'toast' | 'loading' = 'none'
 
+/** The polite live region through which screen readers read out short notices; made on first use. */
+let region: HTMLElement | undefined
+let pending: ReturnType<typeof setTimeout> | undefined
+
+/** Reads a short notice out to screen readers without moving focus (a toast is seen, this is heard). */
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return
+  if (!region || !region.isConnected) {
+    region = document.createElement('div')
+    region.setAttribute('role', 'status')
+    region.setAttribute('aria-live', 'polite')
+    region.className = 'visually-hidden'
+    document.body.append(region)
+  }
+  // A change of the region's text is what is read out: emptied first, the same notice twice is read twice.
+  region.textContent = ''
+  if (pending !== undefined) clearTimeout(pending)
+  const target = region
+  pending = setTimeout(() => {
+    pending = undefined
+    target.textContent = text
+  }, 50)
+}
+
 export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   showing = 'toast'
+  announce(title)
   showToast({
     message: title,
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',

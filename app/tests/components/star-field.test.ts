@@ -71,4 +71,24 @@ describe('star field frames', () => {
       vi.useRealTimers()
     }
   })
+
+  it('paints one still frame and arms no timer when asked to stand still, even after it was running', () => {
+    vi.useFakeTimers()
+    try {
+      const { ctx } = recorder()
+      const painted = vi.fn()
+      const field = new StarField(ctx, undefined, Math.random, painted)
+      field.start()
+      const positions = () => field.stars.map((p) => [p.x, p.y])
+      field.paintStill()
+      expect(painted).toHaveBeenCalledTimes(2)
+      const still = positions()
+      vi.advanceTimersByTime(1000)
+      expect(painted).toHaveBeenCalledTimes(2)
+      expect(positions()).toEqual(still)
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

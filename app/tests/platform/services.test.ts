@@ -127,6 +127,30 @@ describe('toasts, dialogs and loading', () => {
   })
 })
 
+describe('toasts read out to screen readers', () => {
+  it('puts each toast text into one polite status region, again when the same text comes twice', async () => {
+    vi.useFakeTimers()
+    try {
+      const region = () => document.querySelectorAll('[role=status]')
+      toast({ title: '已保存' })
+      vi.advanceTimersByTime(60)
+      expect(region()).toHaveLength(1)
+      expect(region()[0].getAttribute('aria-live')).toBe('polite')
+      expect(region()[0].textContent).toBe('已保存')
+      toast({ title: '已保存' })
+      // emptied first, so that the repeated notice is a change a screen reader reads out
+      expect(region()[0].textContent).toBe('')
+      vi.advanceTimersByTime(60)
+      toast({ title: '网络异常', icon: 'error' })
+      vi.advanceTimersByTime(60)
+      expect(region()).toHaveLength(1)
+      expect(region()[0].textContent).toBe('网络异常')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('address and phone', () => {
   afterEach(() => history.replaceState(null, '', '/'))
 

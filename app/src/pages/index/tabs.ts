@@ -31,3 +31,12 @@ export function afterShow(index: number): { copyCredentials: boolean; call: 'get
   if (index === 1) return { copyCredentials: false, call: 'init' }
   return { copyCredentials: true, call: null }
 }
+
+/** The tab a key moves to along a bar of `count` tabs from tab `from` (arrows wrap round), or undefined. */
+export function barKeyTarget(key: string, from: number, count: number): number | undefined {
+  if (key === 'ArrowRight') return (from + 1) % count
+  if (key === 'ArrowLeft') return (from - 1 + count) % count
+  if (key === 'Home') return 0
+  if (key === 'End') return count - 1
+  return undefined
+}

@@ -187,6 +187,31 @@ describe('answer screen', () => {
     expect(screen.wrapper.find('.ring-text').text()).toBe('第2题')
   })
 
+  it('takes focus to the new question title when it moves on, and names the options by that title', async () => {
+    fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
+    fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
+    const choice = (id: number) => ({
+      id,
+      itemsort: id,
+      itemtitle: `问题${id}`,
+      itemtype: 1,
+      json: '',
+      itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
+    })
+    fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: [choice(1), choice(2)] })
+    const screen = await open({})
+    const group = () => screen.wrapper.find('[role=radiogroup]')
+    const title = () => document.getElementById(group().attributes('aria-labelledby')!)
+    expect(title()?.textContent).toBe('1. 问题1')
+    const yes = screen.wrapper.findAll('.option').find((o) => o.text() === '是')!
+    ;(yes.element as HTMLElement).focus()
+    await yes.trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+    expect(title()?.textContent).toBe('2. 问题2')
+    expect(document.activeElement).toBe(title())
+  })
+
   it('names the unanswered question and sends nothing', async () => {
     serve([[todo(1, 1)]])
     const screen = await open({})

@@ -75,6 +75,31 @@ describe('the tab container', () => {
     },
   )
 
+  it('is a tab list: the shown tab is selected and the only one in the Tab order, arrows move along the bar', async () => {
+    const { wrapper } = await open()
+    const selected = () =>
+      wrapper
+        .findAll('[role=tab]')
+        .map((tab) => [tab.text(), tab.attributes('aria-selected'), tab.attributes('tabindex')])
+    expect(wrapper.find('[role=tablist]').exists()).toBe(true)
+    expect(selected()).toEqual([
+      ['首页', 'true', '0'],
+      [expect.any(String), 'false', '-1'],
+      ['我的', 'false', '-1'],
+    ])
+    const panel = wrapper.find(`#${wrapper.find('[role=tab]').attributes('aria-controls')}`)
+    expect(panel.attributes('role')).toBe('tabpanel')
+    expect(panel.text()).toBe('home')
+
+    await wrapper.find('[role=tablist]').trigger('keydown', { key: 'ArrowLeft' })
+    await flushPromises()
+    expect(visible(wrapper)).toEqual(['mine'])
+    expect(selected()[2]).toEqual(['我的', 'true', '0'])
+    await wrapper.find('[role=tablist]').trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(visible(wrapper)).toEqual(['home'])
+  })
+
   it('keeps a created tab when another is picked and does not create it again', async () => {
     const { wrapper } = await open()
     const buttons = wrapper.findAll('.tabbar__item')
