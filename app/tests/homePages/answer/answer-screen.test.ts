@@ -200,6 +200,8 @@ describe('answer screen', () => {
     })
     fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: [choice(1), choice(2)] })
     const screen = await open({})
+    const notice = screen.wrapper.find('.notice-close')
+    if (notice.exists()) await notice.trigger('click')
     const group = () => screen.wrapper.find('[role=radiogroup]')
     const title = () => document.getElementById(group().attributes('aria-labelledby')!)
     expect(title()?.textContent).toBe('1. 问题1')

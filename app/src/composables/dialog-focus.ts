@@ -1,0 +1,60 @@
+import { nextTick, onBeforeUnmount, watch, type Ref, type WatchSource } from 'vue'
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)]
+}
+
+/**
+ * The focus of a dialog drawn by the screen itself: when it opens, focus goes into it (its first control) and
+ * Tab and Shift+Tab go round its controls only; when it closes, focus goes back to where it was before.
+ * Bind the returned handler to the dialog's keydown.
+ */
+export function useDialogFocus(
+  root: Ref<HTMLElement | null>,
+  open: WatchSource<boolean>,
+): (e: KeyboardEvent) => void {
+  let before: HTMLElement | null = null
+
+  function restore() {
+    const back = before
+    before = null
+    if (back?.isConnected) back.focus()
+  }
+
+  watch(
+    open,
+    async (isOpen) => {
+      if (isOpen) {
+        before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+        await nextTick()
+        const el = root.value
+        if (el && !el.contains(document.activeElement)) (focusables(el)[0] ?? el).focus()
+      } else restore()
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(restore)
+
+  return (e: KeyboardEvent) => {
+    const el = root.value
+    if (e.key !== 'Tab' || !el) return
+    const items = focusables(el)
+    if (items.length === 0) {
+      e.preventDefault()
+      return
+    }
+    const first = items[0]
+    const last = items[items.length - 1]
+    const active = document.activeElement
+    if (e.shiftKey && (active === first || !el.contains(active))) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (active === last || !el.contains(active))) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+}
