@@ -1,4 +1,4 @@
-import { request, type ApiResult } from '@/plugins/request'
+import { request, type ListResult } from '@/plugins/request'
 import { tenantHeader } from './testplan'
 
 export interface GroupTestPlan {
@@ -36,8 +36,8 @@ export function listGrouptestplan(query: {
   pageNum: number
   pageSize: number
   tenant?: string
-}): Promise<ApiResult<never>> {
-  return request({
+}): Promise<ListResult<GroupTestPlan>> {
+  return request<never>({
     url: '/kerv/grouptestplan/list',
     method: 'get',
     params: { ...query },
@@ -50,8 +50,8 @@ export function listGrouptestplandept(query: {
   pageNum: number
   pageSize: number
   params: { endtime: unknown }
-}): Promise<ApiResult<never>> {
-  return request({ url: '/kerv/grouptestplandept/list', method: 'get', params: { ...query } })
+}): Promise<ListResult<GroupTestPlanDept>> {
+  return request<never>({ url: '/kerv/grouptestplandept/list', method: 'get', params: { ...query } })
 }
 
 export function listGrouptestplanperson(query: {
@@ -59,6 +59,6 @@ export function listGrouptestplanperson(query: {
   deptids: (number | string)[]
   pageNum: number
   pageSize: number
-}): Promise<ApiResult<never>> {
-  return request({ url: '/kerv/grouptestplanperson/list', method: 'get', params: { ...query } })
+}): Promise<ListResult<GroupTestPlanPerson>> {
+  return request<never>({ url: '/kerv/grouptestplanperson/list', method: 'get', params: { ...query } })
 }
