@@ -3,7 +3,7 @@ import { onLoad } from '@/platform/navigation'
 import { $tab } from '@/plugins/tab'
 import { listGrouptestplandept, type GroupTestPlanDept } from '@/api/grouptestplan'
 import { classLabel } from '@/components/group-report'
-import { useGroupReport } from '@/composables/useGroupReport'
+import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
 
 export type ClassRow = GroupTestPlanDept & { label: string }
 
@@ -20,6 +20,7 @@ export function useGroupClasses() {
         testid,
         pageNum: 1,
         pageSize: 1000,
+        tenant: groupTenant(),
         params: { endtime: query.endtime ?? '' },
       })
       list.value = (res.rows ?? []).map((row) => ({ ...row, label: classLabel(row.dept?.pathname) }))

@@ -2,7 +2,7 @@ import { ref, shallowRef, triggerRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { $tab } from '@/plugins/tab'
 import { listGrouptestplan, type GroupTestPlan } from '@/api/grouptestplan'
-import { useGroupReport } from '@/composables/useGroupReport'
+import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
 
 /** The organization's group tests, with the whole-test report of each. */
 export function useGroupPlans() {
@@ -11,7 +11,7 @@ export function useGroupPlans() {
 
   onLoad(async () => {
     try {
-      const res = await listGrouptestplan({ pageNum: 1, pageSize: 1000 })
+      const res = await listGrouptestplan({ pageNum: 1, pageSize: 1000, tenant: groupTenant() })
       list.value = res.rows ?? []
       status.value = 'nomore'
     } catch {

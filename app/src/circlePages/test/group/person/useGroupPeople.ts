@@ -1,7 +1,7 @@
 import { ref, shallowRef, triggerRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { listGrouptestplanperson, type GroupTestPlanPerson } from '@/api/grouptestplan'
-import { useGroupReport } from '@/composables/useGroupReport'
+import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
 
 /** The people of one class of a group test, with the personal report of each. */
 export function useGroupPeople() {
@@ -17,6 +17,7 @@ export function useGroupPeople() {
         deptids: [query.deptId ?? ''],
         pageNum: 1,
         pageSize: 1000,
+        tenant: groupTenant(),
       })
       list.value = res.rows ?? []
       status.value = 'nomore'
