@@ -1,4 +1,4 @@
-import { request, type ListResult } from '@/plugins/request'
+import { request, type ApiResult } from '@/plugins/request'
 import { tenantHeader } from './testplan'
 
 export interface GroupTestPlan {
@@ -36,8 +36,8 @@ export function listGrouptestplan(query: {
   pageNum: number
   pageSize: number
   tenant?: string
-}): Promise<ListResult<GroupTestPlan>> {
-  return request<never>({
+}): Promise<ApiResult<never, GroupTestPlan>> {
+  return request({
     url: '/kerv/grouptestplan/list',
     method: 'get',
     params: { ...query },
@@ -51,8 +51,8 @@ export function listGrouptestplandept(query: {
   pageSize: number
   params: { endtime: unknown }
   tenant?: string
-}): Promise<ListResult<GroupTestPlanDept>> {
-  return request<never>({
+}): Promise<ApiResult<never, GroupTestPlanDept>> {
+  return request({
     url: '/kerv/grouptestplandept/list',
     method: 'get',
     params: { ...query },
@@ -66,8 +66,8 @@ export function listGrouptestplanperson(query: {
   pageNum: number
   pageSize: number
   tenant?: string
-}): Promise<ListResult<GroupTestPlanPerson>> {
-  return request<never>({
+}): Promise<ApiResult<never, GroupTestPlanPerson>> {
+  return request({
     url: '/kerv/grouptestplanperson/list',
     method: 'get',
     params: { ...query },

@@ -6,7 +6,7 @@ import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { downloadFile } from '@/plugins/tool'
 import { pdfApp } from '@/api/testrecord'
-import { LEVELS, NO_PROGRESS, reportAction, reportRequest, type ReportIds } from '@/components/group-report'
+import { LEVELS, NO_PROGRESS, reportAction, reportRequest, type ReportIds } from '@/composables/group-report'
 
 export interface ReportRow {
   reports: string

@@ -246,6 +246,8 @@ function groupTests(db: Database.Database, now: number): void {
   )
 }
 
+const drawn = new Map<string, Buffer>()
+
 /** Keeps a printed group report under a name derived from what it reports, so a re-seed overwrites it. */
 async function printedGroupReport(
   db: Database.Database,
@@ -254,8 +256,16 @@ async function printedGroupReport(
 ): Promise<string> {
   const doc = loadGroupDocument(db, { tenant: 'kerv_school1', ...where })
   if (!doc) throw new Error(`group test ${where.planId} is missing`)
-  const printedAt = localDateTime()
-  const pdf = await drawBlocks(`${doc.title} · 团体测评报告`, groupBlocks(doc, printedAt))
+  // Printed the day the test's first results came in; the same report drawn once per process is reused by
+  // every fresh database (the test servers seed one each).
+  const printedAt = `${localDateTime(new Date(Date.now() - 2 * DAY)).slice(0, 10)} 18:00:00`
+  const blocks = groupBlocks(doc, printedAt)
+  const key = JSON.stringify(blocks)
+  let pdf = drawn.get(key)
+  if (!pdf) {
+    pdf = await drawBlocks(`${doc.title} · 团体测评报告`, blocks)
+    drawn.set(key, pdf)
+  }
   const name = `${crypto
     .createHash('sha256')
     .update(`seed:${where.planId}:${where.deptId ?? ''}`)

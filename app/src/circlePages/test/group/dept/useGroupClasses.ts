@@ -2,7 +2,7 @@ import { ref, shallowRef, triggerRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { $tab } from '@/plugins/tab'
 import { listGrouptestplandept, type GroupTestPlanDept } from '@/api/grouptestplan'
-import { classLabel } from '@/components/group-report'
+import { classLabel } from '@/composables/group-report'
 import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
 
 export type ClassRow = GroupTestPlanDept & { label: string }
