@@ -4,6 +4,7 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../../auth'
 import { localDateTime } from '../../http'
+import { now as clockNow } from '../../clock'
 import { GAD7, PHQ9 } from '../../scoring/instruments'
 import { scoreRecord } from '../../scoring'
 import { groupBlocks, loadGroupDocument } from '../../reports/group'
@@ -258,7 +259,7 @@ async function printedGroupReport(
   if (!doc) throw new Error(`group test ${where.planId} is missing`)
   // Printed the day the test's first results came in; the same report drawn once per process is reused by
   // every fresh database (the test servers seed one each).
-  const printedAt = `${localDateTime(new Date(Date.now() - 2 * DAY)).slice(0, 10)} 18:00:00`
+  const printedAt = `${localDateTime(new Date(clockNow() - 2 * DAY)).slice(0, 10)} 18:00:00`
   const blocks = groupBlocks(doc, printedAt)
   const key = JSON.stringify(blocks)
   let pdf = drawn.get(key)
@@ -281,7 +282,7 @@ async function printedGroupReport(
 }
 
 export async function seed(db: Database.Database, { settings }: SeedContext): Promise<void> {
-  const now = Date.now()
+  const now = clockNow()
   counselorAccounts(db, settings.demoPassword)
   messages(db, now)
   groupTests(db, now)
