@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
+import { Type } from 'typebox'
 import { ApiError, ok } from '../http'
 import { hashPassword, optionalAccount, verifyPassword } from '../auth'
 import {
@@ -139,7 +140,29 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     return ok()
   })
 
-  app.post('/register/tenant/mobile/kerv', async (req) => {
+  const optText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
+  const applicationSchema = {
+    body: Type.Object({
+      tenant: Type.Optional(
+        Type.Object({
+          tenantName: optText(50),
+          province: optText(30),
+          city: optText(30),
+          provcity: optText(61),
+          fileList: Type.Optional(Type.Array(Type.Object({ url: optText(300) }), { maxItems: 1 })),
+          busilicense: optText(300),
+          introduction: optText(1000),
+          leader: optText(30),
+          phone: optText(20),
+          linkman: optText(30),
+          linkphone: optText(20),
+        }),
+      ),
+      person: Type.Optional(Type.Object({})),
+    }),
+  }
+
+  app.post('/register/tenant/mobile/kerv', { schema: applicationSchema }, async (req) => {
     const body = (req.body ?? {}) as { tenant?: Record<string, unknown>; person?: Record<string, unknown> }
     const form = body.tenant ?? {}
     const tenantName = text(form.tenantName).trim()
@@ -149,6 +172,14 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
       [text(form.phone).trim(), '请输入负责人电话'],
     ]
     for (const [value, message] of checks) if (!value) throw new ApiError(message)
+    // The licence is a picture this backend has received and checked byte by byte, never an address from elsewhere.
+    const busilicense = text(form.busilicense).trim()
+    if (busilicense) {
+      const kept = db
+        .prepare<[string], { mime: string }>('SELECT mime FROM upload WHERE path = ?')
+        .get(busilicense.slice(0, 300))
+      if (!kept || !kept.mime.startsWith('image/')) throw new ApiError('机构证照须为已上传的图片')
+    }
     if (db.prepare('SELECT 1 FROM tenant WHERE name = ?').get(tenantName)) {
       throw new ApiError('该机构名称已存在或正在审核中')
     }
@@ -173,7 +204,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
         tenantName,
         text(form.province),
         text(form.city),
-        text(form.busilicense),
+        busilicense,
         text(form.introduction),
         text(form.leader),
         text(form.phone),

@@ -4,7 +4,9 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ApiError, ok, okRows } from '../http'
-import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { Type } from 'typebox'
+import { bearerToken, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { endOtherSessions } from '../sessions'
 import { accountName, localNow, mobileTenant, passwordProblem, text } from '../accounts'
 
 interface Ctx {
@@ -135,20 +137,37 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     return okRows(rows, rows.length)
   })
 
-  app.put('/system/user/profile/updatePwd', async (req) => {
-    const account = requireAccount(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const oldPassword = text(body.oldPassword)
-    const newPassword = text(body.newPassword)
-    const self = accountById.get(account.id)
-    if (!self) throw new ApiError('账号不存在', 401)
-    if (!verifyPassword(oldPassword, self.password_hash)) throw new ApiError('修改密码失败，旧密码错误')
-    if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
-    const weak = passwordProblem(newPassword)
-    if (weak) throw new ApiError(weak)
-    db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), self.id)
-    return ok()
-  })
+  app.put(
+    '/system/user/profile/updatePwd',
+    {
+      schema: {
+        body: Type.Object({
+          oldPassword: Type.String({ maxLength: 200 }),
+          newPassword: Type.String({ maxLength: 200 }),
+        }),
+      },
+    },
+    async (req) => {
+      const account = requireAccount(req)
+      const { oldPassword, newPassword } = req.body as { oldPassword: string; newPassword: string }
+      const self = accountById.get(account.id)
+      if (!self) throw new ApiError('账号不存在', 401)
+      if (!verifyPassword(oldPassword, self.password_hash)) throw new ApiError('修改密码失败，旧密码错误')
+      if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
+      const weak = passwordProblem(newPassword)
+      if (weak) throw new ApiError(weak)
+      // One person signs in with one short name to all their organizations' accounts, so the password is theirs
+      // as a whole: left on another of their accounts, the old one would still sign them in.
+      const owned = account.ownerAccountIds.length > 0 ? account.ownerAccountIds : [self.id]
+      const hash = hashPassword(newPassword)
+      const setHash = db.prepare('UPDATE account SET password_hash = ? WHERE id = ?')
+      db.transaction(() => {
+        for (const id of owned) setHash.run(hash, id)
+        endOtherSessions(db, owned, bearerToken(req))
+      })()
+      return ok()
+    },
+  )
 
   app.post('/system/user/profile/avatar', async (req) => {
     const account = requireAccount(req)
