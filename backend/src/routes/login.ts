@@ -16,9 +16,7 @@ const LOCK_MS = 10 * 60 * 1000
 
 export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   // Repeated wrong passwords for one name lock that name for a while, against guessing.
-  const failures = new Map<string, { count: number; until: number }>()
-  // The test switch's reset forgets them with the rest of the state.
-  app.decorate('signInFailures', failures)
+  const failures = app.signInFailures
 
   app.post('/login', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
