@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
-import { Type } from 'typebox'
+import { Type } from '../schema'
 import { ApiError, ok } from '../http'
 import { hashPassword, optionalAccount, verifyPassword } from '../auth'
 import {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ApiError, ok, okRows } from '../http'
-import { Type } from 'typebox'
+import { Text, Type } from '../schema'
 import { bearerToken, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
 import { endOtherSessions } from '../sessions'
 import { accountName, localNow, mobileTenant, passwordProblem, text } from '../accounts'
@@ -142,8 +142,8 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     {
       schema: {
         body: Type.Object({
-          oldPassword: Type.String({ maxLength: 200 }),
-          newPassword: Type.String({ maxLength: 200 }),
+          oldPassword: Text(200, { title: '旧密码' }),
+          newPassword: Text(200, { title: '新密码' }),
         }),
       },
     },

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
+import { withLoading } from '@/composables/loading'
 import { isOrganizeMode, profileRecord, saveProfile, type ProfileRow } from '@/composables/profile'
 import { tryJson } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
-import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
 import { useUserStore } from '@/store/user'
 
@@ -27,13 +27,7 @@ export function useProfileEdit() {
     const key = row.value?.key
     if (!key) return
     const record = { ...profileRecord(organizeMode, user), [key]: value.value }
-    $modal.loading('正在提交...')
-    try {
-      await saveProfile(record, organizeMode, user)
-    } finally {
-      // a failure's toast has already taken the indicator's place; this closes only a loading indicator
-      $modal.closeLoading()
-    }
+    await withLoading('正在提交...', () => saveProfile(record, organizeMode, user))
     await $tab.navigateBack()
   }
 
