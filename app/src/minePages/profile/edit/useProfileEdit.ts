@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { withLoading } from '@/composables/loading'
 import { isOrganizeMode, profileRecord, saveProfile, type ProfileRow } from '@/composables/profile'
-import { tryJson } from '@/plugins/accessors'
+import { safeDecode, tryJson } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
 import { $tab } from '@/plugins/tab'
 import { useUserStore } from '@/store/user'
@@ -15,7 +15,8 @@ export function useProfileEdit() {
 
   onLoad((query) => {
     if (!query.item) return
-    const item = tryJson<ProfileRow | null>(query.item, null)
+    // query values arrive as they stand in the address
+    const item = tryJson<ProfileRow | null>(safeDecode(query.item), null)
     if (!item || typeof item !== 'object' || typeof item.key !== 'string') return
     row.value = item
     value.value = nice(item.value) ? String(item.value) : ''
