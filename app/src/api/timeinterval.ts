@@ -114,4 +114,4 @@ export function readCardParam(raw: unknown): CounselorCard {
   return {}
 }
 
-export { DEFAULT_AVATAR } from '@/store/user'
+export { DEFAULT_AVATAR } from '@/plugins/tool'

@@ -1,6 +1,6 @@
 import { rowsOf, type ApiResult } from '@/plugins/request'
 import { nice } from '@/plugins/helpers'
-import { resultPath } from '@/homePages/result/rules'
+import { resultPath } from '@/composables/paths'
 
 export const TAB_TITLES = ['待参与', '已参与', '已付费'] as const
 
