@@ -21,6 +21,7 @@ describe('shown value of a row', () => {
     ['an empty value, nothing', nation, '', ''],
     ['no value, nothing', nation, undefined, ''],
     ['a number, as text', nation, 12, '12'],
+    ['rich text, without its tags', nation, '<p>从事青少年心理咨询十年</p>', '从事青少年心理咨询十...'],
   ])('%s', (_case, row, value, shown) => {
     expect(shownValue({ ...row, value })).toBe(shown)
   })
