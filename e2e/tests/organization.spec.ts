@@ -79,6 +79,36 @@ test('switching through the list acts with that organization’s token, and the 
   }
 })
 
+test('a token exchange answering after she left for the home tab never replaces her own token', async ({
+  page,
+  backend,
+}) => {
+  const api = watchApi(page)
+  await signIn(page, '13800000001', 'Demo@2026')
+  const own = api.logins.at(-1)!.token
+  await openCircleTab(page)
+  await page.locator('.circle__switch').click()
+  await page.locator('.bind-list__row', { hasText: '暖阳心理咨询中心' }).click()
+  await backend.faults([{ path: '/login/token/bind', mode: 'delay', ms: 1500 }])
+  const exchange = exchangedToken(page)
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.circle__switch')).toHaveText(/暖阳心理咨询中心/)
+  await page.getByRole('button', { name: '首页' }).click()
+  const late = await exchange
+
+  // a screen opened from the home tab after the late answer sends what is stored by then
+  await page.waitForTimeout(200)
+  const after = api.calls.length
+  await page.locator('.tabs-page__content:visible').getByText('测评启动').first().click()
+  await expect(page).toHaveURL(/\/homePages\/gauge\/search/)
+  await expect
+    .poll(() => api.calls.slice(after).filter((c) => c.path.startsWith('/kerv/')).length)
+    .toBeGreaterThan(0)
+  const used = new Set(api.calls.slice(after).map((c) => c.authorization))
+  expect(used).toEqual(new Set([`Bearer ${own}`]))
+  expect(used.has(`Bearer ${late}`)).toBe(false)
+})
+
 test('the counselor sees seven entries after her name', async ({ page }) => {
   await signIn(page, 'counselor01', 'Demo@2026')
   await openCircleTab(page)
