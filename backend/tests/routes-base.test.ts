@@ -62,6 +62,15 @@ describe('person look-up and change', () => {
   })
 
   it.each([
+    ['her record in another organization', '/kerv/person/getInfoNoPa', '13800000001_kerv_zixun1'],
+    ["a counselor's own record", '/kerv/counselor/getInfoNoPa', 'counselor01_kerv_zixun1'],
+  ])('names the account of %s as its login name', async (_case, url, id) => {
+    const token = url.includes('counselor') ? counselor : student
+    const body = await call(app, url, { token, query: { id } })
+    expect(body.data).toMatchObject({ loginname: id })
+  })
+
+  it.each([
     ['an unknown id', '999999'],
     ['an unknown account name', 'nobody_kerv_school1'],
   ])('answers no data for %s', async (_label, id) => {
