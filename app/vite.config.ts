@@ -86,48 +86,6 @@ export function localVantIconFont(): Plugin {
   }
 }
 
-/**
- * The query-string library keeps the objects it walks in a "side channel"; its stock one brings an object
- * printer and an intrinsics table (about a seventh of the start-up script) only to word an error message.
- * This one keeps the same operations on a WeakMap (object keys) and a Map (other keys).
- */
-export const SIDE_CHANNEL_SOURCE = `module.exports = function getSideChannel() {
-  let objects
-  let others
-  const store = (key) =>
-    key !== null && (typeof key === 'object' || typeof key === 'function')
-      ? (objects ??= new WeakMap())
-      : (others ??= new Map())
-  const channel = {
-    assert(key) {
-      if (!channel.has(key)) throw new TypeError('Side channel does not contain the given key')
-    },
-    delete: (key) => store(key).delete(key),
-    get: (key) => store(key).get(key),
-    has: (key) => store(key).has(key),
-    set(key, value) {
-      store(key).set(key, value)
-    },
-  }
-  return channel
-}
-`
-
-export function lightSideChannel(): Plugin {
-  const id = '\0ostrelin:side-channel'
-  return {
-    name: 'ostrelin:side-channel',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === 'side-channel' && importer && /[\\/]node_modules[\\/]qs[\\/]/.test(importer)) return id
-      return null
-    },
-    load(loaded) {
-      return loaded === id ? SIDE_CHANNEL_SOURCE : null
-    },
-  }
-}
-
 /** Pictures a screen shows first, fetched with its chunks when the address opens that screen. */
 const FIRST_PICTURES: Record<string, string[]> = {
   'pages/welcome': ['/static/welcome.jpg'],
@@ -250,14 +208,7 @@ export default defineConfig(({ command, mode }) => {
     console.warn(`Ostrelin runs without these settings: ${missing.join(', ')}`)
   }
   return {
-    plugins: [
-      vue(),
-      vantOnDemandStyles(),
-      localVantIconFont(),
-      lightSideChannel(),
-      screenPreloads(),
-      noRemoteAssets(),
-    ],
+    plugins: [vue(), vantOnDemandStyles(), localVantIconFont(), screenPreloads(), noRemoteAssets()],
     resolve: {
       alias: { '@': join(appDir, 'src') },
     },
