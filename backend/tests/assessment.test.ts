@@ -444,7 +444,7 @@ describe('group tests', () => {
       tenant: SCHOOL,
       query: { pageNum: '1', pageSize: '1000' },
     })
-    expect(plans.rows?.[0]).toMatchObject({ id: 7001, schedue: 50 })
+    expect(plans.rows?.find((r) => r.id === 7001)).toMatchObject({ id: 7001, schedue: 50 })
     const depts = await call('GET', '/kerv/grouptestplandept/list', {
       token: staff,
       tenant: SCHOOL,
