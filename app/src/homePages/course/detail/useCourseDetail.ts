@@ -164,6 +164,5 @@ export function useCourseDetail() {
     onTimeUpdate,
     onOption,
     buy,
-    validTime: () => tracker.getValidTime(),
   }
 }
