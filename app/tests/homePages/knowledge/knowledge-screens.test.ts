@@ -140,6 +140,12 @@ describe('article page', () => {
     expect(wrapper.find('.retry').exists()).toBe(true)
   })
 
+  it('opened from the organization tab without a stored context, gives back the session organization, not none', async () => {
+    fake.on('get', '/kerv/knowledge/getInfoNoPa', { code: 200, data: { id: 5, fullhead: 'x', kcontent: '' } })
+    await mountScreen(DetailScreen, { query: { id: '5', tenant: 'kerv_zixun2', from: 'organize' }, pinia })
+    expect(getTenant()).toBe('kerv_school1')
+  })
+
   it('loads nothing without an id', async () => {
     await mountScreen(DetailScreen, { query: { tenant: 'kerv_zixun1' }, pinia })
     expect(fake.calls('/kerv/knowledge/getInfoNoPa')).toHaveLength(0)
