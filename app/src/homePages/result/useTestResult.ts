@@ -4,7 +4,7 @@ import { onLoad, onUnload, navigateTo } from '@/platform/navigation'
 import { $viewParam } from '@/platform/flags'
 import { getStorageSync } from '@/platform/storage'
 import { rowsOf } from '@/plugins/request'
-import { tryGet } from '@/plugins/accessors'
+import { safeDecode, tryGet } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { downloadFile } from '@/plugins/tool'
@@ -20,6 +20,7 @@ import {
   isOrderPaid,
   listIndex,
   opensLocked,
+  recordAt,
   reportPageUrl,
   resultPath,
   waitingText,
@@ -35,6 +36,8 @@ interface RecordAddress {
   listTenant?: string
   isPaid: boolean
   index: number
+  /** The record's test, when the list that opened the screen named it. */
+  testid?: string
   from?: 'organize'
 }
 
@@ -70,6 +73,7 @@ export function useTestResult() {
     // Only a record of the mobile organization names its organization; any other value reads the stored lists.
     at.listTenant = query.tenant === tenants.mobile ? tenants.mobile : undefined
     at.index = listIndex(query.index)
+    at.testid = nice(query.testid) ? safeDecode(query.testid) : undefined
     at.isPaid = query.isPaid === '1'
     if (!at.from) {
       at.personId = (await withLoading('加载中...', () => session.personId())) ?? ''
@@ -89,13 +93,18 @@ export function useTestResult() {
   async function fetchRecord(): Promise<{ found: TestRecord | null; unlocked: boolean }> {
     if (at.isPaid) {
       const res = await listPaid(at.personId, at.listTenant)
-      return { found: rowsOf(res)[at.index] ?? null, unlocked: true }
+      return { found: recordAt(rowsOf(res), at.index, at.testid), unlocked: true }
     }
     const [res, switchRes] = await Promise.all([
       listUnpaid(at.personId, at.listTenant),
       getConfigKey(PAY_FREE_KEY),
     ])
-    const found = rowsOf(res)[at.index] ?? null
+    const found = recordAt(rowsOf(res), at.index, at.testid)
+    if (!found && at.testid) {
+      // Paid since the list was shown (the payment's return): the record stands in the paid list now.
+      const paid = recordAt(rowsOf(await listPaid(at.personId, at.listTenant)), at.index, at.testid)
+      return { found: paid, unlocked: paid !== null }
+    }
     return { found, unlocked: found !== null && !opensLocked(false, switchRes.msg) }
   }
 
@@ -194,6 +203,7 @@ export function useTestResult() {
     const back = resultPath({
       isPaid: at.isPaid ? 1 : 0,
       index: at.index,
+      testid: at.testid,
       from: at.from,
       tenant: at.listTenant,
     })
