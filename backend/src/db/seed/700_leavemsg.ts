@@ -4,6 +4,7 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../../auth'
 import { localDateTime } from '../../http'
+import { now as clockNow } from '../../clock'
 import { GAD7, PHQ9 } from '../../scoring/instruments'
 import { scoreRecord } from '../../scoring'
 import { groupBlocks, loadGroupDocument } from '../../reports/group'
@@ -271,7 +272,7 @@ async function printedGroupReport(
 }
 
 export async function seed(db: Database.Database, { settings }: SeedContext): Promise<void> {
-  const now = Date.now()
+  const now = clockNow()
   counselorAccounts(db, settings.demoPassword)
   messages(db, now)
   groupTests(db, now)
