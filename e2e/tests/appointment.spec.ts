@@ -192,7 +192,7 @@ test('back after the relaunch that ends a booking leaves the app instead of reop
   page,
   backend,
 }) => {
-  // The bookings of the tests before fill the organization's limit of open bookings.
+  // The bookings of the tests above count against the limit of open bookings per organization.
   await backend.reset()
   await signIn(page, STUDENT, PASSWORD)
   await page.locator('[data-test=card]').first().click()
