@@ -13,6 +13,8 @@ import { openDatabase } from './db'
 import { ApiError } from './http'
 import { registerRoutes, type RouteContext } from './routes'
 import { loadSettings, type Settings } from './settings'
+import { mountStandIn } from './messenger/standin'
+import './messenger/service'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -143,6 +145,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/health', async () => ({ code: 200, msg: 'ok' }))
 
   const ctx: RouteContext = { db, settings }
+  // The stand-in messenger answers only where the setting asks for it: a demo or the end-to-end tests.
+  app.decorate('messenger', settings.messengerStandIn ? mountStandIn(app, settings) : null)
   if (options.testHooks) {
     const hooks = await import('./routes/testhooks')
     hooks.installFaults(app)

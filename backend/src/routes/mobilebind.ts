@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isStaff, requestTenant, requireAccount, type Account } from '../auth'
 import { ApiError, intParam, ok, okRows, strParam } from '../http'
+import { openidOfHandle } from '../messenger/signing'
 import type { RouteContext } from './index'
 
 interface BindRow {
@@ -31,7 +32,9 @@ function view(row: BindRow) {
 
 // Notification bindings between a messenger identity (openid) and app accounts. One identity may be bound to
 // several accounts of several organizations; whoever holds a binding of that identity may manage its others.
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+// The binding screen names its identity by the signed handle that the code exchange answered, never by a bare
+// openid, so nobody lists or changes the bindings of an openid they merely typed.
+export default async function routes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
   const select = `SELECT b.*, t.name AS tenantName, t.type AS tenantType FROM mobilebind b
                   LEFT JOIN tenant t ON t.code = b.tenant`
   const byId = db.prepare(`${select} WHERE b.id = ?`)
@@ -43,8 +46,16 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
       .get(openid, ...account.ownerAccountIds)
   }
 
-  function mayManage(account: Account, row: BindRow): boolean {
+  /** The openid of the handle a binding call carries; refused when it is missing, forged or expired. */
+  function identityOf(handle: unknown): string {
+    const openid = openidOfHandle(handle, settings.signingKey)
+    if (!openid) throw new ApiError('微信身份已失效，请重新打开本页面', 403)
+    return openid
+  }
+
+  function mayManage(account: Account, row: BindRow, handle?: unknown): boolean {
     return (
+      (handle !== undefined && openidOfHandle(handle, settings.signingKey) === row.openid) ||
       (row.account_id !== null && account.ownerAccountIds.includes(row.account_id)) ||
       isStaff(account, row.tenant) ||
       holdsIdentity(account, row.openid)
@@ -56,16 +67,16 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   app.get('/tenant/mobilebind/list', async (req) => {
     const account = requireAccount(req)
     const tenant = requestTenant(req, account)
-    const key = strParam((req.query as Record<string, unknown>).openid, 'openid', { max: 200 }).trim()
+    const key = strParam((req.query as Record<string, unknown>).openid, 'openid', { max: 400 }).trim()
     const rows = db
       .prepare(`${select} WHERE b.tenant = ? AND (b.openid = ? OR b.remark = ?) ORDER BY b.id`)
-      .all(tenant, key, key) as BindRow[]
-    return okRows(rows.filter((row) => row.openid === key || mayManage(account, row)).map(view))
+      .all(tenant, openidOfHandle(key, settings.signingKey) ?? key, key) as BindRow[]
+    return okRows(rows.filter((row) => mayManage(account, row, key)).map(view))
   })
 
   app.get('/tenant/mobilebind/listMore', async (req) => {
     requireAccount(req)
-    const openid = strParam((req.query as Record<string, unknown>).openid, 'openid', { max: 200 }).trim()
+    const openid = identityOf((req.query as Record<string, unknown>).openid)
     const rows = db.prepare(`${select} WHERE b.openid = ? ORDER BY b.id`).all(openid) as BindRow[]
     return okRows(rows.map(view))
   })
@@ -73,7 +84,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   app.post('/tenant/mobilebind', async (req) => {
     const account = requireAccount(req)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const openid = strParam(body.openid, 'openid', { max: 200 }).trim()
+    const openid = identityOf(body.openid)
     const remark = strParam(body.remark, 'remark', { max: 100 }).trim()
     const tenant = strParam(body.tenant, 'tenant', { required: false, max: 100 }).trim() || account.tenant
     const uCode = strParam(body.u_code, 'u_code', { required: false, max: 30 }).trim()
@@ -110,7 +121,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     if (status !== 0 && status !== 1) throw new ApiError('状态只能为 0 或 1', 400)
     const row = byId.get(id) as BindRow | undefined
     if (!row) throw new ApiError('绑定不存在', 500)
-    if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)
+    if (!mayManage(account, row, body.openid)) throw new ApiError('当前操作没有权限', 403)
     db.prepare('UPDATE mobilebind SET status = ? WHERE id = ?').run(status, id)
     return ok()
   })
@@ -120,7 +131,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const id = intParam(req.params.id, 'id')
     const row = byId.get(id) as BindRow | undefined
     if (!row) throw new ApiError('绑定不存在', 500)
-    if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)
+    if (!mayManage(account, row, (req.query as Record<string, unknown>).openid)) {
+      throw new ApiError('当前操作没有权限', 403)
+    }
     db.prepare('DELETE FROM mobilebind WHERE id = ?').run(id)
     return ok()
   })

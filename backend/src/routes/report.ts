@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
+import { Type, type Static } from 'typebox'
 import { ApiError, intParam, localDateTime, ok, strParam } from '../http'
 import { canReadPerson, isStaff, requireAccount, type Account } from '../auth'
 import { mobileTenant } from '../accounts'
@@ -16,7 +17,10 @@ import { findReportFile, keepReportFile, REPORT_FILE_PATH } from '../reports/fil
 import { groupBlocks, loadGroupDocument, renderGroupPage, type GroupReportDocument } from '../reports/group'
 import { renderReportPage } from '../reports/page'
 import { drawBlocks, personReportBlocks, renderReportPdf, type Renderer } from '../reports/pdf'
+import { linkIsSigned, signedLinkQuery } from '../messenger/signing'
 import type { RouteContext } from './index'
+
+const ReportLinkBody = Type.Object({ path: Type.String({ minLength: 1, maxLength: 500 }) })
 
 type Fields = Record<string, unknown>
 
@@ -250,10 +254,33 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     return ok(path)
   })
 
+  // A browser's own download (inside the messenger) sends no Authorization header: it asks for a short-lived
+  // link of that one file instead, which the file route accepts in place of a token.
+  app.post<{ Body: Static<typeof ReportLinkBody> }>(
+    '/kerv/testrecord/reportLink',
+    { schema: { body: ReportLinkBody } },
+    async (req) => {
+      const account = requireAccount(req)
+      const path = req.body.path.trim()
+      const at = path.indexOf(REPORT_FILE_PATH)
+      const name = at >= 0 ? path.slice(at + REPORT_FILE_PATH.length) : ''
+      const found = findReportFile(db, settings.dataDir, name)
+      if (!found || !mayReadRecord(account, found.tenant, found.personid))
+        throw new ApiError('报告文件不存在', 404)
+      return ok(
+        `${REPORT_FILE_PATH}${name}?${signedLinkQuery(name, settings.signingKey, settings.linkTtlSeconds)}`,
+      )
+    },
+  )
+
   app.get(`${REPORT_FILE_PATH}:name`, async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
-    const account = requireAccount(req)
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const signed =
+      query.signature !== undefined &&
+      linkIsSigned(req.params.name, query.expires, query.signature, settings.signingKey)
+    const account = signed ? undefined : requireAccount(req)
     const found = findReportFile(db, settings.dataDir, req.params.name)
-    if (!found || !mayReadRecord(account, found.tenant, found.personid))
+    if (!found || (account && !mayReadRecord(account, found.tenant, found.personid)))
       throw new ApiError('报告文件不存在', 404)
     reply
       .header('Cache-Control', 'private, no-store')

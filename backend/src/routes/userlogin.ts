@@ -171,14 +171,6 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     return ok(undefined, { imgUrl: stored })
   })
 
-  // Stand-in for the messenger's exchange of an authorisation code for the user's identity.
-  app.get('/wx/openid', async (req) => {
-    const code = text((req.query as Record<string, unknown> | undefined)?.code).trim()
-    if (!code) throw new ApiError('缺少授权码')
-    const openid = `o${createHash('sha256').update(`openid:${code}`).digest('base64url').slice(0, 27)}`
-    return { code: 200, msg: openid }
-  })
-
   /** The short name identifies the same human across organizations. */
   function sameOwner(row: AccountRow): string {
     return row.short_name || row.user_name
