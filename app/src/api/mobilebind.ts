@@ -1,4 +1,4 @@
-import { request } from '@/plugins/request'
+import { request, type ListResult } from '@/plugins/request'
 
 /** One notification binding of a messenger identity. */
 export interface MobileBind {
@@ -16,7 +16,7 @@ export function listMobilebind(query: { openid: string }) {
 }
 
 /** Every binding of this messenger identity, over all organizations. */
-export function listMobilebindmore(query: { openid: string }) {
+export function listMobilebindmore(query: { openid: string }): Promise<ListResult<MobileBind>> {
   return request<never>({ url: '/tenant/mobilebind/listMore', method: 'get', params: query })
 }
 
@@ -30,10 +30,15 @@ export function addMobilebind(data: {
   return request({ url: '/tenant/mobilebind', method: 'post', data })
 }
 
-export function updateMobilebind(data: { id: number; status: number }) {
+/** `openid` is the identity handle of the binding screen, which may manage every binding of its identity. */
+export function updateMobilebind(data: { id: number; status: number; openid?: string }) {
   return request({ url: '/tenant/mobilebind', method: 'put', data })
 }
 
-export function delMobilebind(id: number | string) {
-  return request({ url: `/tenant/mobilebind/${encodeURIComponent(String(id))}`, method: 'delete' })
+export function delMobilebind(id: number | string, openid?: string) {
+  return request({
+    url: `/tenant/mobilebind/${encodeURIComponent(String(id))}`,
+    method: 'delete',
+    params: openid ? { openid } : undefined,
+  })
 }

@@ -1,0 +1,42 @@
+/** The messenger's web authorisation: its address, and where its return page may send the browser on. */
+import { isRoutePath, HOME_PATH } from '@/routes'
+
+export interface AuthorizeOptions {
+  /** Origin of the messenger's authorisation endpoint. */
+  authOrigin: string
+  /** App id of the official account. */
+  appId: string
+  /** Public address of the web build; the return page lies under it. */
+  webUrl: string
+  /** Where the return page sends the browser with the code. */
+  state: string
+}
+
+/**
+ * The authorisation address: appid, redirect_uri, response_type, scope and state in this order, then the
+ * fragment. The values go in as they are and the address is URI-encoded as a whole, which leaves ":", "/", "?",
+ * "&", "=" and "#" as they are.
+ */
+export function authorizeUrl({ authOrigin, appId, webUrl, state }: AuthorizeOptions): string {
+  const origin = authOrigin.replace(/\/+$/, '')
+  const web = webUrl.replace(/\/+$/, '')
+  return encodeURI(
+    `${origin}/connect/oauth2/authorize?appid=${appId}&redirect_uri=${web}/pages/re-http` +
+      `&response_type=code&scope=snsapi_base&state=${state}#wechat_redirect`,
+  )
+}
+
+/**
+ * Where the return page sends the browser: `state` with the code, when `state` is a screen of this web build;
+ * anything else (another site, an unknown path, a script address) goes to the home screen.
+ */
+export function returnTarget(state: unknown, code: unknown, webUrl: string): string {
+  const web = webUrl.replace(/\/+$/, '')
+  const home = `${web}/${HOME_PATH}`
+  if (typeof state !== 'string' || !state.startsWith(`${web}/`)) return home
+  const path = state.slice(web.length)
+  if (path.startsWith('//') || !isRoutePath(path)) return home
+  const codeText = typeof code === 'string' || typeof code === 'number' ? String(code) : ''
+  if (!codeText) return state
+  return `${state}${state.includes('?') ? '&' : '?'}code=${encodeURIComponent(codeText)}`
+}
