@@ -11,7 +11,9 @@ import type Database from 'better-sqlite3'
 import qs from 'qs'
 import { openDatabase } from './db'
 import { ApiError } from './http'
-import { registerRoutes, type RouteContext } from './routes'
+import fastifySwagger from '@fastify/swagger'
+import { registerRoutes, type RouteContext, type RouteModule } from './routes'
+import { openapiOptions } from './openapi'
 import { loadSettings, type Settings } from './settings'
 import { mountStandIn } from './messenger/standin'
 import './messenger/service'
@@ -20,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
     settings: Settings
+    /** Names locked after repeated wrong passwords. */
+    signInFailures: Map<string, { count: number; until: number }>
   }
 }
 
@@ -35,6 +39,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Level of the log when `logger` is on: 'info' logs every request, 'warn' (default) only trouble. */
   logLevel?: string
+  /** Collects the route schemas into an OpenAPI document (`app.swagger()`, written by `npm run openapi`). */
+  openapi?: boolean
   /** Overrides of single settings (tests). */
   settings?: Partial<Settings>
 }
@@ -144,15 +150,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.get('/health', async () => ({ code: 200, msg: 'ok' }))
 
+  // Names locked after repeated wrong passwords: kept by the sign-in route, forgotten by the test switch's reset.
+  app.decorate('signInFailures', new Map<string, { count: number; until: number }>())
+
+  if (options.openapi) await app.register(fastifySwagger, openapiOptions)
+
   const ctx: RouteContext = { db, settings }
   // The stand-in messenger answers only where the setting asks for it: a demo or the end-to-end tests.
   app.decorate('messenger', settings.messengerStandIn ? mountStandIn(app, settings) : null)
+  const extra: RouteModule[] = []
   if (options.testHooks) {
     const hooks = await import('./routes/testhooks')
     hooks.installFaults(app)
-    await hooks.default(app, ctx)
+    extra.push(hooks.default)
   }
-  await registerRoutes(app, ctx)
+  await registerRoutes(app, ctx, extra)
 
   const demoMedia = path.join(backendRoot, 'demo-media')
   if (fs.existsSync(demoMedia)) {

@@ -45,6 +45,13 @@ describe('sign-in and tokens', () => {
       400,
       '参数 密码 应为文本',
     ],
+    ['a JSON number as the password', { username: 'guest', password: 2026 }, 400, '参数 密码 应为文本'],
+    [
+      'an overlong name',
+      { username: '1'.repeat(101), password: 'Demo@2026' },
+      400,
+      '参数 用户名 过长（最多 100 个字符）',
+    ],
   ])('refuses %s with a clear message', async (_label, payload, code, msg) => {
     const body = await call(app, '/login', { method: 'POST', payload })
     expect(body).toEqual({ code, msg })
@@ -261,26 +268,15 @@ describe('the shared fallback account', () => {
   })
   afterAll(() => app.close())
 
-  it('applies for an organization for nobody, so signed-out users gain no organization', async () => {
+  it('applies for no organization, so signed-out users gain none', async () => {
     const guest = await signIn(app, 'guest', 'Guest@2026')
     const res = await call(app, '/register/tenant/mobile/kerv', {
       method: 'POST',
       token: guest,
       payload: { tenant: { tenantName: '晚风心理工作室', leader: '周岚', phone: '13900004444' }, person: {} },
     })
-    expect(res.code).toBe(200)
-    const code = app.db
-      .prepare("SELECT code FROM tenant WHERE name = '晚风心理工作室'")
-      .pluck()
-      .get() as string
-    expect(app.db.prepare('SELECT user_name FROM account WHERE tenant = ?').pluck().all(code)).toEqual([])
-    const again = await signIn(app, 'guest', 'Guest@2026')
-    const info = await call(app, '/tenant/mobilebind/list', {
-      token: again,
-      tenant: code,
-      query: { openid: 'x' },
-    })
-    expect(info.code).toBe(403)
+    expect(res).toEqual({ code: 401, msg: '请先登录后再申请机构入驻' })
+    expect(app.db.prepare("SELECT code FROM tenant WHERE name = '晚风心理工作室'").get()).toBe(undefined)
   })
 })
 

@@ -9,7 +9,7 @@ import { $viewParam } from '@/platform/flags'
 import { replaceLocation } from '@/platform/location'
 import { PAYMENT_OK, requestMessengerPayment } from '@/platform/messenger'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { authorizeUrl } from '@/plugins/messenger'
+import { authorizeUrl } from '@/composables/messengerAuth'
 import { getOpenid } from '@/api/user'
 import { unifiedWXOrderJsapi, updateWXOrder, type ReportOrder, type WXPayParams } from '@/api/order'
 

@@ -59,11 +59,6 @@ describe('registration and binding operations', () => {
         }),
       '/login/enroll',
     ],
-    [
-      'registerMobilecounselor',
-      () => registerMobilecounselor({ tenant: 'kerv_school1', username: 'c' }),
-      '/register/mobile/counselor',
-    ],
   ])(
     '%s sends neither token nor stored organization, even when both are stored',
     async (_name, run, path) => {
@@ -76,6 +71,15 @@ describe('registration and binding operations', () => {
       expect(call?.headers.tenant).toBeUndefined()
     },
   )
+
+  it('registerMobilecounselor goes signed in: only a staff member may make their counselor account', async () => {
+    setToken('tok-stored')
+    setTenant('kerv_zixun1')
+    await registerMobilecounselor({ tenant: 'kerv_school1', username: 'c' })
+    const call = fake.last('/register/mobile/counselor')
+    expect(call?.headers.Authorization).toBe('Bearer tok-stored')
+    expect(call?.data).toEqual({ tenant: 'kerv_school1', username: 'c' })
+  })
 
   it.each([
     ['a token stored', true, 'kerv_school1'],

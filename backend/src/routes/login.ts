@@ -1,8 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import { bearerToken, issueToken, requireAccount, revokeToken, verifyPassword } from '../auth'
-import { ApiError, ok, strParam } from '../http'
+import { ApiError, ok } from '../http'
 import { idShortName, looksLikeIdNumber } from '../accounts'
+import { OptText, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
+
+// The sign-in form also sends the captcha fields of installations that use one.
+const LoginBody = Type.Object({
+  username: OptText(100, { title: '用户名' }),
+  password: OptText(200, { title: '密码' }),
+  code: OptText(20),
+  uuid: OptText(100),
+})
 
 interface LoginRow {
   id: number
@@ -14,16 +22,13 @@ interface LoginRow {
 const MAX_FAILURES = 10
 const LOCK_MS = 10 * 60 * 1000
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
   // Repeated wrong passwords for one name lock that name for a while, against guessing.
-  const failures = new Map<string, { count: number; until: number }>()
-  // The test switch's reset forgets them with the rest of the state.
-  app.decorate('signInFailures', failures)
+  const failures = app.signInFailures
 
-  app.post('/login', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const username = strParam(body.username, '用户名', { required: false, max: 100 }).trim()
-    const password = strParam(body.password, '密码', { required: false, max: 200 })
+  app.post('/login', { schema: { body: LoginBody } }, async (req) => {
+    const username = (req.body.username ?? '').trim()
+    const password = req.body.password ?? ''
     if (!username || !password) throw new ApiError('请输入用户名和密码', 500)
 
     const key = username.toLowerCase()

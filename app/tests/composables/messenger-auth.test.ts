@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authorizeUrl, returnTarget } from '@/plugins/messenger'
+import { authorizeUrl, returnTarget } from '@/composables/messengerAuth'
 
 const WEB = 'https://app.example.cn'
 
