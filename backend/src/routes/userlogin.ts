@@ -31,7 +31,6 @@ const PasswordBody = Type.Object({
   newPassword: OptText(200, { title: '新密码' }),
 })
 
-
 interface AccountRow {
   id: number
   user_name: string
