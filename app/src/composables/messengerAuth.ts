@@ -26,17 +26,29 @@ export function authorizeUrl({ authOrigin, appId, webUrl, state }: AuthorizeOpti
   )
 }
 
+/** A query value as it stands in the address, percent-decoded; undefined when it is not one. */
+function decoded(raw: unknown): string | undefined {
+  if (typeof raw !== 'string') return undefined
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * Where the return page sends the browser: `state` with the code, when `state` is a screen of this web build;
- * anything else (another site, an unknown path, a script address) goes to the home screen.
+ * anything else (another site, an unknown path, a script address) goes to the home screen. Both values are
+ * taken as they stand in the address (percent-encoded).
  */
-export function returnTarget(state: unknown, code: unknown, webUrl: string): string {
+export function returnTarget(rawState: unknown, code: unknown, webUrl: string): string {
   const web = webUrl.replace(/\/+$/, '')
   const home = `${web}/${HOME_PATH}`
-  if (typeof state !== 'string' || !state.startsWith(`${web}/`)) return home
+  const state = decoded(rawState)
+  if (state === undefined || !state.startsWith(`${web}/`)) return home
   const path = state.slice(web.length)
   if (path.startsWith('//') || !isRoutePath(path)) return home
-  const codeText = typeof code === 'string' || typeof code === 'number' ? String(code) : ''
+  const codeText = decoded(code) ?? ''
   if (!codeText) return state
   return `${state}${state.includes('?') ? '&' : '?'}code=${encodeURIComponent(codeText)}`
 }

@@ -44,7 +44,13 @@ describe('returnTarget', () => {
       'c3',
       `${WEB}/homePages/result?index=2&code=c3`,
     ],
-    ['a code with reserved characters', `${WEB}/pages/mpbind`, 'a&b=c', `${WEB}/pages/mpbind?code=a%26b%3Dc`],
+    [
+      'a state as it stands encoded in the address',
+      encodeURIComponent(`${WEB}/pages/mpbind`),
+      'c4',
+      `${WEB}/pages/mpbind?code=c4`,
+    ],
+    ['a code as it stands in the address', `${WEB}/pages/mpbind`, 'a%26b', `${WEB}/pages/mpbind?code=a%26b`],
   ])('forwards %s with the code', (_label, state, code, expected) => {
     expect(returnTarget(state, code, WEB)).toBe(expected)
   })
@@ -56,6 +62,8 @@ describe('returnTarget', () => {
     ['a path outside the app', `${WEB}/admin`],
     ['a protocol-relative path', `${WEB}//evil.com/pages/index`],
     ['a script address', 'javascript:alert(1)'],
+    ['an encoded other site', encodeURIComponent('https://evil.example.com/pages/mpbind')],
+    ['a malformed encoding', `${WEB}/pages/%E0%A4%A`],
     ['no state', undefined],
   ])('sends %s to the home screen', (_label, state) => {
     expect(returnTarget(state, 'c', WEB)).toBe(`${WEB}/pages/index`)
