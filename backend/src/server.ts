@@ -11,6 +11,7 @@ import type Database from 'better-sqlite3'
 import qs from 'qs'
 import { openDatabase } from './db'
 import { ApiError } from './http'
+import { setTimeZone } from './calendar'
 import fastifySwagger from '@fastify/swagger'
 import { registerRoutes, type RouteContext, type RouteModule } from './routes'
 import { openapiOptions } from './openapi'
@@ -106,6 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { querystringParser: (text: string) => qs.parse(text, { depth: 5, arrayLimit: 1000 }) },
   })
 
+  setTimeZone(settings.timeZone)
   const db = await openDatabase(options.dbFile ?? path.join(dataDir, 'ostrelin.db'), settings)
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar'
 
 export interface Settings {
   port: number
@@ -32,6 +33,8 @@ export interface Settings {
   identityTtlSeconds: number
   /** Lifetime of a signed download link, in seconds. */
   linkTtlSeconds: number
+  /** The platform's time zone: every rule that means today, this hour or a day's bounds reads its calendar. */
+  timeZone: string
 }
 
 // Without a configured key, each start makes its own: signatures then last as long as the process, and nothing
@@ -49,6 +52,12 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
     throw new Error(`setting ${name} must be an integer of at least ${min}`)
   }
   return value
+}
+
+function zoneSetting(env: Env): string {
+  const zone = env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(zone)) throw new Error(`setting PLATFORM_TIME_ZONE names no known time zone: ${zone}`)
+  return zone
 }
 
 /** Reads the backend's settings from the environment; every one has a default that is safe on one's own machine. */
@@ -71,5 +80,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     signingKey: env.SIGNING_KEY || processKey,
     identityTtlSeconds: intSetting(env, 'WX_IDENTITY_TTL', 30 * 60, 60),
     linkTtlSeconds: intSetting(env, 'LINK_TTL', 5 * 60, 10),
+    timeZone: zoneSetting(env),
   }
 }

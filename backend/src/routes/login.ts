@@ -3,6 +3,7 @@ import { ApiError, ok } from '../http'
 import { idShortName, looksLikeIdNumber } from '../accounts'
 import { OptText, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
+import { now as clockNow } from '../clock'
 
 // The sign-in form also sends the captcha fields of installations that use one.
 const LoginBody = Type.Object({
@@ -33,7 +34,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
 
     const key = username.toLowerCase()
     const lock = failures.get(key)
-    if (lock && lock.count >= MAX_FAILURES && lock.until > Date.now()) {
+    if (lock && lock.count >= MAX_FAILURES && lock.until > clockNow()) {
       throw new ApiError('密码错误次数过多，请 10 分钟后再试', 500)
     }
 
@@ -51,7 +52,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
       ) as LoginRow[]
     const match = candidates.find((c) => verifyPassword(password, c.password_hash))
     if (!match) {
-      const now = Date.now()
+      const now = clockNow()
       if (failures.size > 10_000) {
         for (const [name, entry] of failures) if (entry.until <= now) failures.delete(name)
       }

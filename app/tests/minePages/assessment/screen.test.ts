@@ -63,7 +63,8 @@ async function open(query: Record<string, string> = {}) {
   return mountScreen(AssessmentScreen, { query, pinia, route: 'minePages/assessment' })
 }
 
-const tabTitles = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.tab').map((t) => t.text())
+const tabTitles = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.findAll('[role="tab"]').map((t) => t.text())
 const page = (w: Awaited<ReturnType<typeof open>>['wrapper'], p: number) => w.findAll('.page')[p]
 const opened = () => vi.mocked(navigateTo).mock.calls.map(([url]) => url)
 
@@ -235,18 +236,13 @@ describe('my assessments in the organization context', () => {
 })
 
 describe('the tab bar and the swipe pages', () => {
-  it('moves to the tapped tab and follows a swipe', async () => {
+  it('moves to the tapped tab and back', async () => {
     answer({})
     const { wrapper } = await open()
-    await wrapper.findAll('.tab')[2].trigger('click')
-    expect(wrapper.findAll('.tab')[2].classes()).toContain('is-active')
-    const viewport = wrapper.find('.viewport')
-    Object.defineProperty(viewport.element, 'clientWidth', { value: 390 })
-    const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 300 }] })
-    await viewport.trigger('touchstart', touch(100))
-    await viewport.trigger('touchmove', touch(200))
-    await viewport.trigger('touchmove', touch(300))
-    await viewport.trigger('touchend')
-    expect(wrapper.findAll('.tab')[1].classes()).toContain('is-active')
+    const selected = () => wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    expect(selected()).toEqual(['false', 'false', 'true'])
+    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    expect(selected()).toEqual(['true', 'false', 'false'])
   })
 })

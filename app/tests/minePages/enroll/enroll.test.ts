@@ -18,7 +18,7 @@ import { toast } from '@/platform/ui'
 import { clearStorageSync } from '@/platform/storage'
 import { memoryVault, secureGet, setSecureVault } from '@/platform/secure-storage'
 import { removeToken } from '@/plugins/auth'
-import { formatDate } from '@/plugins/helpers'
+import { platformToday } from '@/plugins/calendar'
 import Enroll from '@/minePages/enroll/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
@@ -89,7 +89,7 @@ describe('enrolment after an anonymous test', () => {
       origin: 'http://127.0.0.1:8080/report',
       testId: '88',
       sex: 0,
-      birthday: formatDate(new Date(), 'yyyy-MM-dd'),
+      birthday: platformToday(),
       username: 'xiaoming',
       password: 'Kerv@2026',
       remark: null,

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requestTenant, requireAccount } from '../auth'
+import { ApiError, ok, okRows } from '../http'
+import type { RouteContext } from './index'
+import { likePattern, pageOf } from '../content/query'
+
+const ListQuery = Type.Object({
+  tenant: Type.Optional(Type.String({ maxLength: 64 })),
+  fullhead: Type.Optional(Type.String({ maxLength: 100 })),
+  pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+})
+
+const InfoQuery = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  tenant: Type.Optional(Type.String({ maxLength: 64 })),
+})
+
+const PUBLISHED = '1'
+
+/**
+ * Published articles are public in every authorised organization: any signed-in account (the fallback one
+ * too) reads them. The `tenant` header chooses the organization; an article is read only in its own.
+ */
+export default async function routes(server: FastifyInstance, { db }: RouteContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/kerv/knowledge/listApp', { schema: { querystring: ListQuery } }, async (req) => {
+    const tenant = requestTenant(req, requireAccount(req), { publicList: true })
+    const where = ['tenant = ?', 'status = ?']
+    const args: unknown[] = [tenant, PUBLISHED]
+    const fullhead = req.query.fullhead?.trim()
+    if (fullhead) {
+      where.push("fullhead LIKE ? ESCAPE '\\'")
+      args.push(likePattern(fullhead))
+    }
+    const sql = `FROM knowledge WHERE ${where.join(' AND ')}`
+    const total = db
+      .prepare(`SELECT COUNT(*) ${sql}`)
+      .pluck()
+      .get(...args) as number
+    const { limit, offset } = pageOf(req.query)
+    const rows = db
+      .prepare(
+        `SELECT id, cover, fullhead, introduce, person, created_at AS createTime ${sql}
+          ORDER BY order_num, id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset)
+    return okRows(rows, total)
+  })
+
+  app.get('/kerv/knowledge/getInfoNoPa', { schema: { querystring: InfoQuery } }, async (req) => {
+    const tenant = requestTenant(req, requireAccount(req), { publicList: true })
+    const row = db
+      .prepare(
+        `SELECT id, cover, fullhead, introduce, person, kcontent, created_at AS createTime
+           FROM knowledge WHERE id = ? AND tenant = ? AND status = ?`,
+      )
+      .get(req.query.id, tenant, PUBLISHED)
+    if (!row) throw new ApiError('文章不存在或已下架', 404)
+    return ok(row)
+  })
+}
