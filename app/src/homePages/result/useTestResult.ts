@@ -230,7 +230,8 @@ export function useTestResult() {
   }
 
   function download(): void {
-    if (record.value && hasReport.value) downloadFile(String(record.value.reports), signedLink).catch(() => undefined)
+    if (record.value && hasReport.value)
+      downloadFile(String(record.value.reports), signedLink).catch(() => undefined)
   }
 
   function signIn(): void {
