@@ -326,3 +326,69 @@ describe('report downloads without a token', () => {
     expect(theirs.code).toBe(404)
   })
 })
+
+describe('course payment', () => {
+  const COURSE = 5112 // 29.9 yuan, in kerv_zixun1, not bought by the demo student
+  const prepareCourse = (token: string, handle: string, extra: Record<string, unknown> = {}) =>
+    call(app, '/order/unifiedWXOrderJsapi', {
+      method: 'POST',
+      token,
+      payload: {
+        prepayId: handle,
+        title: '课程',
+        totalFee: 0.01,
+        billCode: COURSE,
+        productId: 2,
+        productName: '课程',
+        ...extra,
+      },
+    })
+  const bought = (token: string) =>
+    call(app, '/kerv/order/listApp', {
+      token,
+      tenant: 'kerv_zixun1',
+      query: { uname: '13800000001', coursename: String(COURSE) },
+    })
+
+  it('charges the course’s own price, and once the payment is taken the course page’s look-up finds the order', async () => {
+    const { handle } = await identity()
+    const res = await prepareCourse(student, handle)
+    expect(res.code).toBe(200)
+    expect((await bought(student)).rows).toEqual([])
+    const row = app.db
+      .prepare('SELECT amount, status, bill_code FROM course_order WHERE order_no = ?')
+      .get(res.data.orderNo) as { amount: number; status: number; bill_code: string }
+    expect(row.amount).toBe(29.9)
+    expect(row.status).toBe(0)
+
+    const state = await app.messenger!.queryOrder(res.data.orderNo)
+    expect(state?.amount).toBe(2990)
+    const { paySign, orderNo, ...params } = res.data
+    await app.inject({ method: 'POST', url: STANDIN_PAY_PATH, payload: { ...params, paySign } })
+    expect((await bought(student)).rows).toEqual([expect.objectContaining({ courseId: COURSE, status: 6 })])
+
+    const again = await prepareCourse(student, handle)
+    expect(again.code).toBe(500)
+    expect(orderNo).toMatch(/^CO/)
+  })
+
+  it('sells nothing to the signed-out browsing account, nor a free or withdrawn course', async () => {
+    const { handle } = await identity()
+    const guest = await signIn(app, 'guest', 'Guest@2026')
+    expect((await prepareCourse(guest, handle)).code).toBe(401)
+    expect((await prepareCourse(student, handle, { billCode: 5121 })).code).toBe(500)
+    expect((await prepareCourse(student, handle, { billCode: 5122 })).code).toBe(404)
+  })
+
+  it('does not let another account settle or claim the order', async () => {
+    const { handle } = await identity()
+    const classmate = await signIn(app, '13800000003')
+    const mine = await prepareCourse(classmate, handle)
+    const update = await call(app, '/order/updateWXOrder', {
+      method: 'POST',
+      token: student,
+      payload: { orderNo: mine.data.orderNo, orderStatus: 6 },
+    })
+    expect(update.code).toBe(404)
+  })
+})

@@ -198,6 +198,44 @@ test.describe('inside the messenger', () => {
     expect(sent).toEqual([])
     expect((await orderOf(testid))?.orderStatus).not.toBe(6)
   })
+
+  test('a paid course plays after its purchase', async ({ page, backend }) => {
+    await backend.config('mobile.pay.freeOnOff', 0)
+    await standInBridge(page, 'ok')
+    await signIn(page, STUDENT, PASSWORD, '/pages/index')
+    await openApp(page, '/homePages/course/detail?id=5112&tenant=kerv_zixun1')
+    const detail = page.locator('[data-route="homePages/course/detail"]')
+    await expect(detail.locator('.locked')).toBeVisible()
+    const buy = detail.getByRole('button', { name: '29.9元 立即购买' })
+
+    const returned = page.waitForURL(/\/homePages\/course\/detail\?code=/)
+    await buy.click()
+    await returned
+    await expect(page).toHaveURL(/\/homePages\/course\/detail\?id=5112&tenant=kerv_zixun1$/)
+    await expect(detail.locator('.locked')).toHaveCount(0)
+    await expect(detail.locator('.purchase-bar')).toHaveCount(0)
+    await expect(detail.locator('video')).toHaveAttribute('src', /\S/)
+
+    // Bought for good: a fresh visit plays at once.
+    await openApp(page, '/homePages/course/detail?id=5112&tenant=kerv_zixun1')
+    await expect(detail.locator('video')).toHaveAttribute('src', /\S/)
+    await expect(detail.locator('.purchase-bar')).toHaveCount(0)
+  })
+})
+
+test('outside the messenger the purchase buttons say where payment is possible', async ({
+  page,
+  backend,
+}) => {
+  await backend.config('mobile.pay.freeOnOff', 0)
+  await signIn(page, '13800000003', PASSWORD, '/pages/index')
+  await openApp(page, '/homePages/course/detail?id=5112&tenant=kerv_zixun1')
+  const detail = page.locator('[data-route="homePages/course/detail"]')
+  const address = page.url()
+  await detail.getByRole('button', { name: /立即购买$/ }).click()
+  await expect(page.getByText('请在微信中打开本页面完成支付')).toBeVisible()
+  expect(page.url()).toBe(address)
+  await expect(detail.locator('.locked')).toBeVisible()
 })
 
 test('outside the messenger the unlock button says where payment is possible', async ({ page, backend }) => {
