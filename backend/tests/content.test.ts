@@ -44,7 +44,7 @@ async function get(url: string, opts: { as?: string; tenant?: string; query?: Re
 
 describe('articles', () => {
   it.each([
-    ['kerv_school1', ['考前学业压力的自我调适', '和同学闹别扭了怎么办']],
+    ['kerv_school1', ['考前学业压力的自我调适', '和同学闹别扭了怎么办', '课间十分钟，给大脑放个假']],
     ['kerv_zixun2', ['亲子沟通：少一点说教，多一点倾听', '高效学习从了解大脑开始']],
   ])('lists the published articles of %s in their order, drafts left out', async (tenant, titles) => {
     const res = await get('/kerv/knowledge/listApp', { as: STUDENT, tenant })

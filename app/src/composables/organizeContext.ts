@@ -1,8 +1,5 @@
-import { getStorageSync } from '@/platform/storage'
+import { readOrganize } from '@/plugins/organize'
 import { useUserStore } from '@/store/user'
-
-/** Storage key of the organization the organization tab shows, with the user's person record there. */
-export const ORGANIZE_KEY = 'organize'
 
 /** The value of `from` with which the organization tab opens a screen. */
 export const FROM_ORGANIZE = 'organize'
@@ -15,10 +12,6 @@ export interface WorkingContext {
   fromOrganize: boolean
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
@@ -29,10 +22,10 @@ function text(value: unknown): string {
  */
 export function workingContext(from: unknown): WorkingContext {
   if (from === FROM_ORGANIZE) {
-    const organize = record(getStorageSync(ORGANIZE_KEY))
+    const organize = readOrganize()
     return {
-      tenantCode: text(record(organize.tenant).code),
-      loginName: text(record(organize.person).loginname),
+      tenantCode: organize?.tenant.code ?? '',
+      loginName: text(organize?.person.loginname),
       fromOrganize: true,
     }
   }

@@ -1,6 +1,7 @@
 import { tenant as tenants } from '@/config'
 import { navigateTo } from '@/platform/navigation'
-import { formatDate, nice } from '@/plugins/helpers'
+import { platformDateTime } from '@/plugins/calendar'
+import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { addTestplanreturnid } from '@/api/testplan'
 import type { Gauge } from '@/api/gauge'
@@ -10,12 +11,13 @@ const DAY_MS = 86_400_000
 
 /**
  * Launches a test on a catalogue gauge: a test plan in the mobile organization for the signed-in person (or,
- * signed out, for a visitor number), then the questionnaire screen. The request layer tells about a failure.
+ * signed out, for a visitor number) open for thirty days of the platform's calendar, then the questionnaire
+ * screen. The request layer tells about a failure.
  */
 export async function launchGaugeTest(gauge: Pick<Gauge, 'id' | 'name'>, remark?: string): Promise<void> {
   const user = useUserStore()
   const personId = nice(user.person?.id) ? user.person.id! : Date.now()
-  const now = new Date()
+  const now = Date.now()
   $modal.loading('正在加载...')
   try {
     const res = await addTestplanreturnid({
@@ -25,8 +27,8 @@ export async function launchGaugeTest(gauge: Pick<Gauge, 'id' | 'name'>, remark?
       title: gauge.name ?? '',
       isopen: 1,
       status: 0,
-      starttime: formatDate(now, 'yyyy-MM-dd HH:mm:ss'),
-      endtime: formatDate(new Date(now.getTime() + 30 * DAY_MS), 'yyyy-MM-dd HH:mm:ss'),
+      starttime: platformDateTime(now),
+      endtime: platformDateTime(now + 30 * DAY_MS),
     })
     $modal.closeLoading()
     const query =

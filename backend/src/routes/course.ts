@@ -1,20 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { requestTenant, requireAccount } from '../auth'
-import { ApiError, ok } from '../http'
-import { likePattern, pageOf } from '../content/query'
+import { ApiError, ok, paging } from '../http'
+import { IdParams, OptText, PageQuery, Type, type TypedApp } from '../schema'
+import { CONTENT_PAGE, likePattern } from '../content/query'
 import type { RouteContext } from './index'
 
 const ListQuery = Type.Object({
-  tenant: Type.Optional(Type.String({ maxLength: 64 })),
-  subject: Type.Optional(Type.String({ maxLength: 100 })),
+  tenant: OptText(64),
+  subject: OptText(100),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
-  pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+  ...PageQuery,
 })
-
-const CourseParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 /** A course on sale; withdrawn ones (0) are neither listed nor opened. */
 const ON_SALE = 1
@@ -31,9 +26,7 @@ const COURSE_FIELDS = 'id, tenant, coursephoto, subject, courselight, price, sta
  * Courses are public in every authorised organization, read by any signed-in account; the `tenant` header
  * chooses the organization. The list answers in `data`, as the platform's course service does.
  */
-export default async function routes(server: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>()
-
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
   app.get('/kerv/course/listNopa', { schema: { querystring: ListQuery } }, async (req) => {
     const tenant = requestTenant(req, requireAccount(req), { publicList: true })
     // `status` = 1 asks for the courses on sale, the only ones a client sees; any other value finds none.
@@ -45,7 +38,7 @@ export default async function routes(server: FastifyInstance, { db }: RouteConte
       where.push("subject LIKE ? ESCAPE '\\'")
       args.push(likePattern(subject))
     }
-    const { limit, offset } = pageOf(req.query)
+    const { limit, offset } = paging(req.query, CONTENT_PAGE)
     const rows = db
       .prepare(
         `SELECT ${COURSE_FIELDS} FROM course WHERE ${where.join(' AND ')} ORDER BY order_num, id LIMIT ? OFFSET ?`,
@@ -54,7 +47,7 @@ export default async function routes(server: FastifyInstance, { db }: RouteConte
     return ok(rows)
   })
 
-  app.get('/kerv/course/app/:id', { schema: { params: CourseParams } }, async (req) => {
+  app.get('/kerv/course/app/:id', { schema: { params: IdParams } }, async (req) => {
     const tenant = requestTenant(req, requireAccount(req), { publicList: true })
     const course = db
       .prepare(`SELECT ${COURSE_FIELDS} FROM course WHERE id = ? AND tenant = ? AND status = ?`)

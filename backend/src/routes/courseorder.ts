@@ -1,14 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { requestTenant, requireAccount } from '../auth'
 import { okRows } from '../http'
+import { OptText, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
 const ListQuery = Type.Object({
-  uname: Type.String({ maxLength: 100 }),
-  coursename: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 30 })]),
-  tenant: Type.Optional(Type.String({ maxLength: 64 })),
+  uname: Text(100),
+  coursename: Text(30),
+  tenant: OptText(64),
 })
 
 /** Status of a paid course order. */
@@ -19,8 +17,7 @@ export const COURSE_ORDER_PAID = 6
  * about purchases: a `uname` that is not one of the caller's own accounts finds nothing, so nobody can ask
  * what someone else bought. The order is looked up in the course's organization (the `tenant` header).
  */
-export default async function routes(server: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
   const accountByName = db.prepare('SELECT id FROM account WHERE user_name = ? OR short_name = ?').pluck()
   const paidOrders = (accountIds: number[]) =>
     db.prepare(
@@ -34,8 +31,9 @@ export default async function routes(server: FastifyInstance, { db }: RouteConte
   app.get('/kerv/order/listApp', { schema: { querystring: ListQuery } }, async (req) => {
     const account = requireAccount(req)
     const tenant = requestTenant(req, account, { publicList: true })
-    const courseId = Number(req.query.coursename)
-    if (!Number.isSafeInteger(courseId) || courseId < 1) return okRows([])
+    // The course key is the course's id as text; anything else names no course.
+    const courseId = /^\d{1,15}$/.test(req.query.coursename.trim()) ? Number(req.query.coursename) : 0
+    if (courseId < 1) return okRows([])
     const named = (accountByName.all(req.query.uname.trim(), req.query.uname.trim()) as number[]).filter(
       (id) => account.ownerAccountIds.includes(id),
     )

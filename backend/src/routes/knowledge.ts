@@ -1,21 +1,18 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { requestTenant, requireAccount } from '../auth'
-import { ApiError, ok, okRows } from '../http'
+import { ApiError, ok, okRows, paging } from '../http'
+import { OptText, PageQuery, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
-import { likePattern, pageOf } from '../content/query'
+import { CONTENT_PAGE, likePattern } from '../content/query'
 
 const ListQuery = Type.Object({
-  tenant: Type.Optional(Type.String({ maxLength: 64 })),
-  fullhead: Type.Optional(Type.String({ maxLength: 100 })),
-  pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+  tenant: OptText(64),
+  fullhead: OptText(100),
+  ...PageQuery,
 })
 
 const InfoQuery = Type.Object({
   id: Type.Integer({ minimum: 1 }),
-  tenant: Type.Optional(Type.String({ maxLength: 64 })),
+  tenant: OptText(64),
 })
 
 const PUBLISHED = '1'
@@ -24,9 +21,7 @@ const PUBLISHED = '1'
  * Published articles are public in every authorised organization: any signed-in account (the fallback one
  * too) reads them. The `tenant` header chooses the organization; an article is read only in its own.
  */
-export default async function routes(server: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>()
-
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
   app.get('/kerv/knowledge/listApp', { schema: { querystring: ListQuery } }, async (req) => {
     const tenant = requestTenant(req, requireAccount(req), { publicList: true })
     const where = ['tenant = ?', 'status = ?']
@@ -41,7 +36,7 @@ export default async function routes(server: FastifyInstance, { db }: RouteConte
       .prepare(`SELECT COUNT(*) ${sql}`)
       .pluck()
       .get(...args) as number
-    const { limit, offset } = pageOf(req.query)
+    const { limit, offset } = paging(req.query, CONTENT_PAGE)
     const rows = db
       .prepare(
         `SELECT id, cover, fullhead, introduce, person, created_at AS createTime ${sql}

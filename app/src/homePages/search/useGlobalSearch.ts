@@ -5,9 +5,8 @@ import { nice } from '@/plugins/helpers'
 import type { ApiResult } from '@/plugins/request'
 import { $modal } from '@/plugins/modal'
 import { sweep, type SweepEnd } from '@/plugins/sweep'
-import { fetchConsultingTenants } from '@/api/tenant'
 import { handleSrc } from '@/plugins/tool'
-import type { TenantRow } from '@/api/tenant'
+import { fetchConsultingTenants, type TenantRow } from '@/api/tenant'
 import { listGauge, type Gauge } from '@/api/gauge'
 import { listCoursenopa, type Course } from '@/api/course'
 import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
@@ -98,7 +97,7 @@ export function useGlobalSearch() {
         query: { status: 1 as const, subject: text },
         tenants: orgs,
         rowsOf: (res) => res.data,
-        tag: (row, org) => ({ ...(row as Course), tenant: org.tenant }),
+        tag: (row, org) => ({ ...row, tenant: org.tenant }),
         append: (rows) => appendTo(courses, rows),
         cancelled: stale,
       }).then(finish(courses))
@@ -136,7 +135,7 @@ export function useGlobalSearch() {
         list: listAppKnowledge,
         query: { fullhead: text },
         tenants: orgs,
-        tag: (row, org) => ({ ...(row as Knowledge), tenant: org.tenant }),
+        tag: (row, org): Knowledge => ({ ...row, tenant: org.tenant }),
         append: (rows) => appendTo(knowledge, rows),
         cancelled: stale,
       }).then(finish(knowledge))

@@ -68,6 +68,21 @@ const ARTICLES: DemoArticle[] = [
     ].join(''),
   },
   {
+    id: 5003,
+    tenant: 'kerv_school1',
+    cover: media('article_03.jpg'),
+    fullhead: '课间十分钟，给大脑放个假',
+    introduce: '连续上课容易疲劳。走到窗边、伸个懒腰、喝口水，短短几分钟就能让注意力重新集中。',
+    person: '学校心理辅导中心',
+    kcontent: [
+      '<h2>为什么要休息</h2>',
+      '<p>注意力像电池，持续使用会慢慢耗尽。短暂的休息能让大脑整理刚学到的内容。</p>',
+      picture('article_03.jpg', '操场边的树'),
+      '<h3>课间可以做的三件事</h3>',
+      '<ul><li>离开座位，到走廊或窗边看看远处。</li><li>做几次深呼吸，放松肩膀和脖子。</li><li>和同学聊聊与学习无关的小事。</li></ul>',
+    ].join(''),
+  },
+  {
     id: 5011,
     tenant: 'kerv_zixun1',
     cover: media('article_02.jpg'),

@@ -169,6 +169,5 @@ export function useCourseDetail() {
     onTimeUpdate,
     onOption,
     buy,
-    validTime: () => tracker.getValidTime(),
   }
 }

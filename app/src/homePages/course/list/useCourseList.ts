@@ -2,10 +2,10 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { navigateTo, onLoad } from '@/platform/navigation'
 import { sweep } from '@/plugins/sweep'
-import { fetchConsultingTenants } from '@/api/tenant'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
 import { listCoursenopa, type Course } from '@/api/course'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 import { payModeOf, showsPriceLine } from '@/composables/courseAccess'
 
@@ -56,7 +56,7 @@ export function useCourseList() {
       tenants: fetchConsultingTenants,
       query: { status: 1 as const },
       rowsOf: (res) => res.data,
-      tag: (row, org) => ({ ...(row as Course), tenant: org.tenant }),
+      tag: (row, org) => ({ ...row, tenant: org.tenant }),
       append: (rows) => {
         courses.value = [...courses.value, ...rows]
       },

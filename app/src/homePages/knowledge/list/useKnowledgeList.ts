@@ -2,9 +2,9 @@ import { ref, shallowRef } from 'vue'
 import { navigateTo, onLoad } from '@/platform/navigation'
 import { nice } from '@/plugins/helpers'
 import { sweep } from '@/plugins/sweep'
-import { fetchConsultingTenants } from '@/api/tenant'
 import { handleSrc } from '@/plugins/tool'
 import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 
 export const LOGO = '/static/logo.png'
@@ -50,7 +50,7 @@ export function useKnowledgeList() {
       list: listAppKnowledge,
       tenants: fetchConsultingTenants,
       query: {},
-      tag: (row, org) => ({ ...(row as Knowledge), tenant: org.tenant }),
+      tag: (row, org): Knowledge => ({ ...row, tenant: org.tenant }),
       append: (rows) => {
         articles.value = [...articles.value, ...rows]
       },
