@@ -7,5 +7,7 @@ export default defineProject({
     environment: 'node',
     include: ['tests/**/*.test.ts'],
     testTimeout: 20000,
+    // Every file builds servers with a seeded database; on a busy machine that outlasts the default.
+    hookTimeout: 30000,
   },
 })

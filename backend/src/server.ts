@@ -15,6 +15,7 @@ import { setTimeZone } from './calendar'
 import fastifySwagger from '@fastify/swagger'
 import { registerRoutes, type RouteContext, type RouteModule } from './routes'
 import { openapiOptions } from './openapi'
+import { chromiumPath, chromiumPrinter, type Printer } from './reports/printer'
 import { loadSettings, type Settings } from './settings'
 import { mountStandIn } from './messenger/standin'
 import './messenger/service'
@@ -25,6 +26,8 @@ declare module 'fastify' {
     settings: Settings
     /** Names locked after repeated wrong passwords. */
     signInFailures: Map<string, { count: number; until: number }>
+    /** Prints report pages into PDFs. */
+    printer: Printer
   }
 }
 
@@ -42,6 +45,8 @@ export interface ServerOptions {
   logLevel?: string
   /** Collects the route schemas into an OpenAPI document (`app.swagger()`, written by `npm run openapi`). */
   openapi?: boolean
+  /** Prints the report PDFs; default: the installed Chromium (REPORT_CHROMIUM), started on the first report. */
+  printer?: Printer
   /** Overrides of single settings (tests). */
   settings?: Partial<Settings>
 }
@@ -111,8 +116,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = await openDatabase(options.dbFile ?? path.join(dataDir, 'ostrelin.db'), settings)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  const printer = options.printer ?? chromiumPrinter(chromiumPath())
+  app.decorate('printer', printer)
   app.decorateRequest('account', undefined)
   app.addHook('onClose', async () => {
+    await printer.close()
     db.close()
     if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })
   })

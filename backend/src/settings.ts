@@ -33,6 +33,8 @@ export interface Settings {
   identityTtlSeconds: number
   /** Lifetime of a signed download link, in seconds. */
   linkTtlSeconds: number
+  /** Bookings a person may hold open at once in one organization. */
+  maxOpenBookings: number
   /** The platform's time zone: every rule that means today, this hour or a day's bounds reads its calendar. */
   timeZone: string
 }
@@ -80,6 +82,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     signingKey: env.SIGNING_KEY || processKey,
     identityTtlSeconds: intSetting(env, 'WX_IDENTITY_TTL', 30 * 60, 60),
     linkTtlSeconds: intSetting(env, 'LINK_TTL', 5 * 60, 10),
+    maxOpenBookings: intSetting(env, 'MAX_OPEN_BOOKINGS', 3, 1),
     timeZone: zoneSetting(env),
   }
 }

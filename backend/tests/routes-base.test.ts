@@ -104,10 +104,17 @@ describe('person look-up and change', () => {
     ['a script address as photo', { id: 1001, photo: 'javascript:alert(1)' }, 400],
     ['no id', { name: '林晓雨' }, 400],
     ['an unknown id', { id: 424242, name: 'x' }, 500],
+    ['a name of 31 characters', { id: 1001, name: '林'.repeat(31) }, 400],
+    ['a home address of 100,000 characters', { id: 1001, homeaddress: 'x'.repeat(100_000) }, 400],
+    ['a name that is a list', { id: 1001, name: ['林晓雨'] }, 400],
   ])('refuses %s', async (_label, payload, code) => {
     const body = await call(app, '/kerv/person/editNoPa', { method: 'PUT', token: student, payload })
     expect(body.code).toBe(code)
     expect(body.msg).toBeTruthy()
+    expect(app.db.prepare('SELECT name, extra_json FROM person WHERE id = 1001').get()).toMatchObject({
+      name: '林晓雨',
+      extra_json: expect.not.stringContaining('xxxxxxxx'),
+    })
   })
 })
 
@@ -197,6 +204,36 @@ describe('organization list', () => {
       code: 400,
       msg: '参数 pageSize 应为整数',
     })
+  })
+})
+
+describe('public list page sizes', () => {
+  it.each([
+    ['no page size', {}, 20],
+    ['a page size of 5', { pageSize: '5' }, 5],
+    ['a page size above the largest', { pageSize: '9999' }, 200],
+  ])('answers %s with that many organizations and counts them all', async (_case, query, rows) => {
+    const insert = app.db.prepare(
+      "INSERT OR IGNORE INTO tenant (code, name, type, isauth) VALUES (?, ?, 'zixun', 1)",
+    )
+    for (let i = 0; i < 250; i++) insert.run(`kerv_many${i}`, `第${i}家工作室`)
+    const all = app.db.prepare('SELECT COUNT(*) FROM tenant').pluck().get()
+    const body = await call(app, '/tenant/tenant/list', { query })
+    expect(body.rows).toHaveLength(rows)
+    expect(body.total).toBe(all)
+  })
+
+  it('answers the catalogue 20 questionnaires at a time unless asked for more, and 200 at most', async () => {
+    const guest = await signIn(app, 'guest', 'Guest@2026')
+    const insert = app.db.prepare(
+      "INSERT INTO gauge (code, name, introduce, tag, isenabled, order_num) VALUES (?, ?, '', '', 1, 999)",
+    )
+    for (let i = 0; i < 230; i++) insert.run(`bulk${i}`, `量表${i}`)
+    const sizes = []
+    for (const query of [{}, { pageSize: '9999' }] as Record<string, string>[]) {
+      sizes.push((await call(app, '/kerv/gauge/list', { token: guest, query })).rows?.length)
+    }
+    expect(sizes).toEqual([20, 200])
   })
 })
 

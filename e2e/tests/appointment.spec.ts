@@ -187,3 +187,17 @@ test('a passing fault on the open hours is asked again: on the slot screen by ha
   await page.locator('[data-test=book]').click()
   await submitBooking(page, '网络不稳时的预约')
 })
+
+test('back after the relaunch that ends a booking leaves the app instead of reopening the slot screen', async ({
+  page,
+}) => {
+  await signIn(page, STUDENT, PASSWORD)
+  await page.locator('[data-test=card]').first().click()
+  await page.locator('[data-test=book]').click()
+  await expect(page).toHaveURL(/\/homePages\/resume\/order\?item=/)
+  await page.locator('.van-tab__panel').first().locator('.hour').first().click()
+  await submitBooking(page, '预约后按返回')
+  await page.goBack()
+  await expect(page).not.toHaveURL(/\/homePages\//)
+  await expect(page).not.toHaveURL(/\/minePages\//)
+})

@@ -164,7 +164,7 @@ test.describe('inside the messenger', () => {
     const returned = page.waitForURL(/\/homePages\/result\?code=/)
     await result(page).getByRole('button', { name: '9.9元解锁AI报告' }).click()
     await returned
-    await expect(page).toHaveURL(/\/homePages\/result\?isPaid=0&index=0$/)
+    await expect(page).toHaveURL(new RegExp(`/homePages/result\\?isPaid=0&index=0&testid=${testid}$`))
     await expect(result(page).locator('.gauge')).toHaveText(name ?? '')
     await expect(result(page).locator('.conclusion')).toBeVisible()
     await expect(result(page).getByRole('button', { name: /AI报告$/ })).toBeVisible()

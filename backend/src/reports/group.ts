@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3'
 import { gaugeByCode } from '../scoring/instruments'
 import { escapeHtml, STYLE } from './page'
-import { footerBlocks, titleBlocks, type Block } from './pdf'
 
 export interface GroupMember {
   personid: number
@@ -208,34 +207,4 @@ ${doc.deptId === undefined ? `<h2>各班完成情况</h2><table><tbody>${classes
 <h2>${doc.deptId !== undefined ? '学生明细' : '人员明细'}</h2>${members ? `<table><thead><tr><th></th><th>姓名</th><th>结果</th></tr></thead><tbody>${members}</tbody></table>` : '<p>暂无参测人员</p>'}
 <footer>报告生成于 ${e(printedAt)}</footer>
 </main></body></html>`
-}
-
-export function groupBlocks(doc: GroupReportDocument, printedAt: string): Block[] {
-  const t = (text: string, more: Partial<Extract<Block, { kind: 'text' }>> = {}): Block => ({
-    kind: 'text',
-    text,
-    ...more,
-  })
-  const blocks: Block[] = [
-    ...titleBlocks(doc.deptId !== undefined ? '班级报告' : '团体测评报告', heading(doc)),
-    { kind: 'heading', text: '基本信息' },
-    t(`量表：${doc.gaugeName}`),
-    t(`测评时间：${doc.period}`),
-    t(`完成情况：${summary(doc)}`),
-    { kind: 'heading', text: '结果分布' },
-  ]
-  const bands = bandCounts(doc)
-  if (bands.length) for (const [label, n] of bands) blocks.push(t(`${label}：${n} 人`))
-  else blocks.push(t(NO_RESULTS))
-  if (doc.deptId === undefined) {
-    blocks.push({ kind: 'heading', text: '各班完成情况' })
-    if (doc.classes.length === 0) blocks.push(t('暂无班级'))
-    for (const c of doc.classes) blocks.push(t(`${c.label}：${classResult(doc, c)}`))
-  }
-  blocks.push({ kind: 'heading', text: doc.deptId !== undefined ? '学生明细' : '人员明细' })
-  if (doc.members.length === 0) blocks.push(t('暂无参测人员'))
-  doc.members.forEach((m, i) =>
-    blocks.push(t(`${i + 1}. ${m.name}（${m.classLabel}）  ${scoreText(m)}`, { size: 10.5 })),
-  )
-  return [...blocks, ...footerBlocks(printedAt)]
 }

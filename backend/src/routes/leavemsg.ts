@@ -124,7 +124,10 @@ export function baseName(userName: string): string {
   return at < 0 ? userName : userName.slice(0, at)
 }
 
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })])
+const Id = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 }),
+])
 
 const AddBody = Type.Object({
   phone: Type.String({ maxLength: PHONE_MAX }),
@@ -215,7 +218,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteCont
 
   app.get(
     '/kerv/leavemsg/:id',
-    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) }) } },
+    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 }) }) } },
     async (req) => {
       const account = requireAccount(req)
       const tenant = headerTenant(req)

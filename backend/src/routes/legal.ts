@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type TypedApp } from '../schema'
 
 const page = (title: string, sections: [string, string[]][]) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -83,12 +83,12 @@ const terms = page('服务协议', [
   ['协议变更', ['本协议如有变更，我们会在应用内公示。变更后继续使用服务，即表示您同意变更后的内容。']],
 ])
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(app: TypedApp) {
   for (const [path, html] of [
     ['/kerv/legal/privacy-policy', privacy],
     ['/kerv/legal/terms', terms],
   ] as const) {
-    app.get(path, async (_req, reply) =>
+    app.get(path, { schema: { querystring: Type.Object({}, { maxProperties: 50 }) } }, async (_req, reply) =>
       reply
         .header('content-type', 'text/html; charset=utf-8')
         .header(

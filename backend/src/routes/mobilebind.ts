@@ -1,8 +1,26 @@
-import type { FastifyInstance } from 'fastify'
 import { isStaff, requestTenant, requireAccount, type Account } from '../auth'
-import { ApiError, intParam, ok, okRows, strParam } from '../http'
+import { ApiError, ok, okRows } from '../http'
+import { IdParams, IntLike, OptText, Text, toInt, Type, type TypedApp } from '../schema'
 import { openidOfHandle } from '../messenger/signing'
 import type { RouteContext } from './index'
+
+const OpenidQuery = Type.Object({ openid: Text(200, { title: 'openid' }) })
+
+const BindBody = Type.Object({
+  openid: Text(200, { title: 'openid' }),
+  remark: Text(100, { title: 'remark' }),
+  tenant: OptText(100, { title: 'tenant' }),
+  u_code: Type.Optional(Type.Union([Type.Integer(), Text(30)], { title: 'u_code' })),
+  status: Type.Optional(IntLike({ title: 'status' })),
+})
+
+const StatusBody = Type.Object({
+  id: IntLike({ title: 'id' }),
+  status: IntLike({ title: 'status' }),
+  openid: OptText(200, { title: 'openid' }),
+})
+
+const DeleteQuery = Type.Object({ openid: OptText(200, { title: 'openid' }) })
 
 interface BindRow {
   id: number
@@ -34,7 +52,7 @@ function view(row: BindRow) {
 // several accounts of several organizations; whoever holds a binding of that identity may manage its others.
 // The binding screen names its identity by the signed handle that the code exchange answered, never by a bare
 // openid, so nobody lists or changes the bindings of an openid they merely typed.
-export default async function routes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
+export default async function routes(app: TypedApp, { db, settings }: RouteContext): Promise<void> {
   const select = `SELECT b.*, t.name AS tenantName, t.type AS tenantType FROM mobilebind b
                   LEFT JOIN tenant t ON t.code = b.tenant`
   const byId = db.prepare(`${select} WHERE b.id = ?`)
@@ -64,31 +82,33 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
 
   // The bindings of one identity in the request's organization; the session reads its own account's with its
   // user name as the key, so a binding also matches by the bound account's name.
-  app.get('/tenant/mobilebind/list', async (req) => {
+  app.get('/tenant/mobilebind/list', { schema: { querystring: OpenidQuery } }, async (req) => {
     const account = requireAccount(req)
     const tenant = requestTenant(req, account)
-    const key = strParam((req.query as Record<string, unknown>).openid, 'openid', { max: 400 }).trim()
+    const key = req.query.openid.trim()
+    if (!key) throw new ApiError('缺少参数：openid', 400)
     const rows = db
       .prepare(`${select} WHERE b.tenant = ? AND (b.openid = ? OR b.remark = ?) ORDER BY b.id`)
       .all(tenant, openidOfHandle(key, settings.signingKey) ?? key, key) as BindRow[]
     return okRows(rows.filter((row) => mayManage(account, row, key)).map(view))
   })
 
-  app.get('/tenant/mobilebind/listMore', async (req) => {
+  app.get('/tenant/mobilebind/listMore', { schema: { querystring: OpenidQuery } }, async (req) => {
     requireAccount(req)
-    const openid = identityOf((req.query as Record<string, unknown>).openid)
+    const openid = identityOf(req.query.openid.trim())
     const rows = db.prepare(`${select} WHERE b.openid = ? ORDER BY b.id`).all(openid) as BindRow[]
     return okRows(rows.map(view))
   })
 
-  app.post('/tenant/mobilebind', async (req) => {
+  app.post('/tenant/mobilebind', { schema: { body: BindBody } }, async (req) => {
     const account = requireAccount(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const openid = identityOf(body.openid)
-    const remark = strParam(body.remark, 'remark', { max: 100 }).trim()
-    const tenant = strParam(body.tenant, 'tenant', { required: false, max: 100 }).trim() || account.tenant
-    const uCode = strParam(body.u_code, 'u_code', { required: false, max: 30 }).trim()
-    const status = body.status === undefined ? 1 : intParam(body.status, 'status')
+    const body = req.body
+    const openid = identityOf(body.openid.trim())
+    const remark = body.remark.trim()
+    if (!remark) throw new ApiError('缺少参数：remark', 400)
+    const tenant = body.tenant?.trim() || account.tenant
+    const uCode = String(body.u_code ?? '').trim()
+    const status = body.status === undefined ? 1 : toInt(body.status)
     if (status !== 0 && status !== 1) throw new ApiError('状态只能为 0 或 1', 400)
     // Only the signed-in account itself can be bound: it has just proved its password.
     if (tenant !== account.tenant || ![account.userName, account.shortName].includes(remark)) {
@@ -113,28 +133,29 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     return ok({ id: Number(info.lastInsertRowid) })
   })
 
-  app.put('/tenant/mobilebind', async (req) => {
+  app.put('/tenant/mobilebind', { schema: { body: StatusBody } }, async (req) => {
     const account = requireAccount(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const id = intParam(body.id, 'id')
-    const status = intParam(body.status, 'status')
+    const id = toInt(req.body.id)
+    const status = toInt(req.body.status)
     if (status !== 0 && status !== 1) throw new ApiError('状态只能为 0 或 1', 400)
     const row = byId.get(id) as BindRow | undefined
     if (!row) throw new ApiError('绑定不存在', 500)
-    if (!mayManage(account, row, body.openid)) throw new ApiError('当前操作没有权限', 403)
+    if (!mayManage(account, row, req.body.openid)) throw new ApiError('当前操作没有权限', 403)
     db.prepare('UPDATE mobilebind SET status = ? WHERE id = ?').run(status, id)
     return ok()
   })
 
-  app.delete<{ Params: { id: string } }>('/tenant/mobilebind/:id', async (req) => {
-    const account = requireAccount(req)
-    const id = intParam(req.params.id, 'id')
-    const row = byId.get(id) as BindRow | undefined
-    if (!row) throw new ApiError('绑定不存在', 500)
-    if (!mayManage(account, row, (req.query as Record<string, unknown>).openid)) {
-      throw new ApiError('当前操作没有权限', 403)
-    }
-    db.prepare('DELETE FROM mobilebind WHERE id = ?').run(id)
-    return ok()
-  })
+  app.delete(
+    '/tenant/mobilebind/:id',
+    { schema: { params: IdParams, querystring: DeleteQuery } },
+    async (req) => {
+      const account = requireAccount(req)
+      const id = req.params.id
+      const row = byId.get(id) as BindRow | undefined
+      if (!row) throw new ApiError('绑定不存在', 500)
+      if (!mayManage(account, row, req.query.openid)) throw new ApiError('当前操作没有权限', 403)
+      db.prepare('DELETE FROM mobilebind WHERE id = ?').run(id)
+      return ok()
+    },
+  )
 }

@@ -1,7 +1,14 @@
-import type { FastifyInstance } from 'fastify'
 import { canReadPerson, requireAccount } from '../auth'
-import { ApiError, ok, strParam } from '../http'
-import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
+import { ApiError, ok } from '../http'
+import {
+  applyProfileChanges,
+  changeBody,
+  parseExtra,
+  RecordKeyQuery,
+  recordLookup,
+  type ProfileField,
+} from '../db/profile'
+import { toInt, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { answersEchoAbout } from './testplan'
 
@@ -63,17 +70,15 @@ export function personRecord(row: PersonRow): Record<string, unknown> {
   }
 }
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const select = `SELECT p.*, d.name AS dept_name, a.user_name FROM person p
-                  LEFT JOIN department d ON d.id = p.dept_id LEFT JOIN account a ON a.id = p.account_id`
-  const byId = db.prepare(`${select} WHERE p.id = ?`)
-  const byAccountName = db.prepare(`${select} WHERE a.user_name = ? ORDER BY p.id LIMIT 1`)
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
+  const persons = recordLookup<PersonRow>(db, 'person')
 
   // The key is an account user name or a person id.
-  app.get('/kerv/person/getInfoNoPa', async (req) => {
+  app.get('/kerv/person/getInfoNoPa', { schema: { querystring: RecordKeyQuery } }, async (req) => {
     const account = requireAccount(req)
-    const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
-    const row = findByKey<PersonRow>(key, byId, byAccountName)
+    const key = req.query.id.trim()
+    if (!key) throw new ApiError('缺少参数：id', 400)
+    const row = persons.byKey(key)
     if (!row) return ok()
     if (!canReadPerson(account, row.tenant, row.id)) {
       // whoever answers an "echo" test about this person may see whom it is about, and nothing more
@@ -84,10 +89,10 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return ok(personRecord(row))
   })
 
-  app.put('/kerv/person/editNoPa', async (req) => {
+  app.put('/kerv/person/editNoPa', { schema: { body: changeBody(personFields) } }, async (req) => {
     const account = requireAccount(req)
-    const { id, record } = sentRecord(req.body, '人员')
-    const row = byId.get(id) as PersonRow | undefined
+    const record = req.body as Record<string, unknown>
+    const row = persons.byId(toInt(req.body.id))
     if (!row) throw new ApiError('人员不存在', 500)
     if (!canReadPerson(account, row.tenant, row.id)) throw new ApiError('当前操作没有权限', 403)
     applyProfileChanges(db, 'person', row, personFields, record)

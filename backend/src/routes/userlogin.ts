@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ApiError, ok, okRows } from '../http'
+import { ApiError, ok, okRows, uploadedFile } from '../http'
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
 import { accountName, localNow, mobileTenant, passwordProblem } from '../accounts'
 import { normalDay, today } from '../calendar'
@@ -170,35 +170,35 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     return ok()
   })
 
-  app.post('/system/user/profile/avatar', async (req) => {
-    const account = requireAccount(req)
-    const file = await (req as unknown as { file?: () => Promise<MultipartFile | undefined> }).file?.()
-    if (!file) throw new ApiError('请选择头像图片')
-    const buffer = await file.toBuffer()
-    const type = pictureType(buffer)
-    if (!type) throw new ApiError('头像只能是 PNG、JPEG 或 WebP 图片')
-    if (buffer.length > settings.uploadMaxBytes) throw new ApiError('头像图片过大')
-    const digest = createHash('sha256').update(buffer).digest('hex').slice(0, 24)
-    const name = `${account.id}-${digest}.${type}`
-    const dir = path.join(settings.uploadDir, 'avatar')
-    fs.mkdirSync(dir, { recursive: true })
-    fs.writeFileSync(path.join(dir, name), buffer)
-    const stored = `/profile/avatar/${name}`
-    db.prepare(
-      `INSERT OR IGNORE INTO upload (path, original_name, mime, size, account_id) VALUES (?, ?, ?, ?, ?)`,
-    ).run(stored, 'avatar', `image/${type === 'jpg' ? 'jpeg' : type}`, buffer.length, account.id)
-    db.prepare('UPDATE account SET avatar = ? WHERE id = ?').run(stored, account.id)
-    return ok(undefined, { imgUrl: stored })
-  })
+  app.post(
+    '/system/user/profile/avatar',
+    { schema: { description: 'A form (multipart/form-data) with one PNG, JPEG or WebP picture.' } },
+    async (req) => {
+      const account = requireAccount(req)
+      const file = await uploadedFile(req, settings.uploadMaxBytes)
+      if (!file) throw new ApiError('请选择头像图片')
+      const { buffer } = file
+      const type = pictureType(buffer)
+      if (!type) throw new ApiError('头像只能是 PNG、JPEG 或 WebP 图片')
+      if (buffer.length > settings.uploadMaxBytes) throw new ApiError('头像图片过大')
+      const digest = createHash('sha256').update(buffer).digest('hex').slice(0, 24)
+      const name = `${account.id}-${digest}.${type}`
+      const dir = path.join(settings.uploadDir, 'avatar')
+      fs.mkdirSync(dir, { recursive: true })
+      fs.writeFileSync(path.join(dir, name), buffer)
+      const stored = `/profile/avatar/${name}`
+      db.prepare(
+        `INSERT OR IGNORE INTO upload (path, original_name, mime, size, account_id) VALUES (?, ?, ?, ?, ?)`,
+      ).run(stored, 'avatar', `image/${type === 'jpg' ? 'jpeg' : type}`, buffer.length, account.id)
+      db.prepare('UPDATE account SET avatar = ? WHERE id = ?').run(stored, account.id)
+      return ok(undefined, { imgUrl: stored })
+    },
+  )
 
   /** The short name identifies the same human across organizations. */
   function sameOwner(row: AccountRow): string {
     return row.short_name || row.user_name
   }
-}
-
-interface MultipartFile {
-  toBuffer(): Promise<Buffer>
 }
 
 function pictureType(buffer: Buffer): 'png' | 'jpg' | 'webp' | '' {

@@ -41,6 +41,8 @@ export const RING = 2 * Math.PI * 26
 /** What the address asked for: a position in the to-do list, a launched test, a person answered for. */
 interface SheetQuery {
   toDoIndex: number
+  /** The test of the pending row that was tapped: it wins over its position, which may have moved since. */
+  todoTestId?: string
   testId?: string
   personId?: string
   remark?: string
@@ -165,6 +167,12 @@ export function useAnswerSheet() {
       const at = rows.findIndex((row) => String(row.testId) === params.testId)
       if (at >= 0) params.toDoIndex = at
     }
+    if (params.todoTestId) {
+      const at = rows.findIndex((row) => String(row.testId) === params.todoTestId)
+      if (at >= 0) params.toDoIndex = at
+      // Only the first load opens the tapped row; after its submission the next pending one follows.
+      params.todoTestId = undefined
+    }
     // after a submission the same position may lie past the end: open the first pending questionnaire
     if (params.toDoIndex >= rows.length || params.toDoIndex < 0) params.toDoIndex = 0
     return rows[params.toDoIndex]
@@ -227,6 +235,7 @@ export function useAnswerSheet() {
     const index = Number(query.toDoIndex)
     params.toDoIndex = Number.isInteger(index) && index >= 0 ? index : 0
     params.testId = nice(query.testId) ? safeDecode(query.testId) : undefined
+    params.todoTestId = nice(query.todoTestId) ? safeDecode(query.todoTestId) : undefined
     params.personId = nice(query.personId) ? safeDecode(query.personId) : undefined
     params.remark = nice(query.remark) ? safeDecode(query.remark) : undefined
     await getTest()
@@ -242,6 +251,9 @@ export function useAnswerSheet() {
     if (!todo) return
     submitting.value = true
     try {
+      // Submitted while the sign-in of a return to the foreground is still loading the user info: the record
+      // goes out with the person that arrives, never with an empty one.
+      await session.personId()
       const body = buildSaveRecord({
         toDo: todo,
         subjects: subjectList.value,

@@ -5,7 +5,7 @@ import { $viewParam } from '@/platform/flags'
 import { getStorageSync } from '@/platform/storage'
 import { replaceAddress } from '@/platform/location'
 import { rowsOf } from '@/plugins/request'
-import { tryGet } from '@/plugins/accessors'
+import { safeDecode, tryGet } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { downloadFile } from '@/plugins/tool'
@@ -22,6 +22,7 @@ import {
   isOrderPaid,
   listIndex,
   opensLocked,
+  recordAt,
   reportOrder,
   reportPageUrl,
   resultPath,
@@ -43,6 +44,8 @@ interface RecordAddress {
   listTenant?: string
   isPaid: boolean
   index: number
+  /** The record's test, when the list that opened the screen named it. */
+  testid?: string
   from?: 'organize'
 }
 
@@ -63,9 +66,8 @@ export function useTestResult() {
   const prompt = ref('')
   const at: RecordAddress = { tenantCode: '', personId: '', isPaid: false, index: 0 }
   let waitTimer: ReturnType<typeof setInterval> | undefined
-  /** The one-time code the messenger's authorisation came back with, and the record that was being paid for. */
+  /** The one-time code the messenger's authorisation came back with. */
   let payCode = ''
-  let payBill = ''
 
   const avatar = computed(() => user.avatar || DEFAULT_AVATAR)
   const hasReport = computed(() => nice(record.value?.reports))
@@ -74,11 +76,10 @@ export function useTestResult() {
   onLoad(async (loaded) => {
     let query = loaded
     if (typeof loaded.code === 'string' && loaded.code) {
-      // Back from the messenger's authorisation, at the bare address: the query it left with was remembered.
-      const back = takePayReturn(SCREEN)
+      // Back from the messenger's authorisation, at the bare address: the query it left with was remembered,
+      // with the record's test, so the record is found again even when its list has moved.
       payCode = loaded.code
-      payBill = back?.billCode ?? ''
-      query = back?.query ?? {}
+      query = takePayReturn(SCREEN)?.query ?? {}
       replaceAddress(resultPath(query))
     }
     at.from = query.from === 'organize' ? 'organize' : undefined
@@ -90,6 +91,7 @@ export function useTestResult() {
     // Only a record of the mobile organization names its organization; any other value reads the stored lists.
     at.listTenant = query.tenant === tenants.mobile ? tenants.mobile : undefined
     at.index = listIndex(query.index)
+    at.testid = nice(query.testid) ? safeDecode(query.testid) : undefined
     at.isPaid = query.isPaid === '1'
     if (!at.from) {
       at.personId = (await withLoading('加载中...', () => session.personId())) ?? ''
@@ -109,15 +111,18 @@ export function useTestResult() {
   async function fetchRecord(): Promise<{ found: TestRecord | null; unlocked: boolean }> {
     if (at.isPaid) {
       const res = await listPaid(at.personId, at.listTenant)
-      return { found: rowsOf(res)[at.index] ?? null, unlocked: true }
+      return { found: recordAt(rowsOf(res), at.index, at.testid), unlocked: true }
     }
     const [res, switchRes] = await Promise.all([
       listUnpaid(at.personId, at.listTenant),
       getConfigKey(PAY_FREE_KEY),
     ])
-    const rows = rowsOf(res)
-    // A list may have moved while the user was away paying: the record is found again by its id.
-    const found = (payBill ? rows.find((row) => String(row.testid) === payBill) : rows[at.index]) ?? null
+    const found = recordAt(rowsOf(res), at.index, at.testid)
+    if (!found && at.testid) {
+      // Paid since the list was shown (the payment's return): the record stands in the paid list now.
+      const paid = recordAt(rowsOf(await listPaid(at.personId, at.listTenant)), at.index, at.testid)
+      return { found: paid, unlocked: paid !== null }
+    }
     return { found, unlocked: found !== null && !opensLocked(false, switchRes.msg) }
   }
 
@@ -146,7 +151,6 @@ export function useTestResult() {
   function startPayment(shown: TestRecord): void {
     const code = payCode
     payCode = ''
-    payBill = ''
     wxCode({ code, order: reportOrder(shown), afterPaySuccess: () => (unpaid.value = false) }).catch(
       () => undefined, // told by the request layer; the record stays locked
     )
@@ -167,8 +171,8 @@ export function useTestResult() {
 
   /**
    * "9.9元解锁AI报告": a paid order unlocks at once. Otherwise only the messenger's browser can take the payment
-   * (its authorisation returns to this screen's bare address, so the record's query is remembered before
-   * leaving); elsewhere the user is told where.
+   * (its authorisation returns to this screen's bare address, so the record's query and test are remembered
+   * before leaving); elsewhere the user is told where.
    */
   async function pay(): Promise<void> {
     if ((await lookUpOrder()) !== false || !record.value) return
@@ -176,10 +180,11 @@ export function useTestResult() {
       $modal.msg('请在微信中打开本页面完成支付')
       return
     }
-    const back: Record<string, string> = { isPaid: at.isPaid ? '1' : '0', index: String(at.index) }
+    const testid = String(record.value.testid)
+    const back: Record<string, string> = { isPaid: at.isPaid ? '1' : '0', index: String(at.index), testid }
     if (at.from) back.from = at.from
     if (at.listTenant) back.tenant = at.listTenant
-    rememberPayReturn(SCREEN, back, String(record.value.testid))
+    rememberPayReturn(SCREEN, back, testid)
     wxPay({ redirect_uri: `${settings.webUrl}/${SCREEN}` })
   }
 
@@ -238,6 +243,7 @@ export function useTestResult() {
     const back = resultPath({
       isPaid: at.isPaid ? 1 : 0,
       index: at.index,
+      testid: at.testid,
       from: at.from,
       tenant: at.listTenant,
     })

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { config, tenant as tenants } from '@/config'
-import { navigateTo, onLoad, redirectTo } from '@/platform/navigation'
+import { navigateTo, onLoad, onShow, redirectTo } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { tryGet } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
@@ -40,6 +40,7 @@ export function useMyAssessments() {
   const failed = ref(false)
 
   let from: 'organize' | undefined
+  let loaded = false
   let contextPersonId: string | number = ''
 
   /** The record lists of the tabs after the first, in tab order; null while a list has not arrived. */
@@ -51,6 +52,13 @@ export function useMyAssessments() {
     contextPersonId = from ? tryGet<string | number>(organize, ['person', 'id'], '') : ''
     tabs.value = assessmentTabs(Boolean(from), config.appInfo.code)
     await getSomelist()
+    loaded = true
+  })
+
+  // Back from a questionnaire or a result the lists may have changed (a submission moves a row): the rows are
+  // loaded again so that each opens what it shows.
+  onShow(() => {
+    if (loaded) void getSomelist().catch(() => undefined)
   })
 
   async function fetchLists(personId: string | number | undefined) {
@@ -92,7 +100,8 @@ export function useMyAssessments() {
   }
 
   function tapTodo(position: number): void {
-    void navigateTo(todoPath(position, from ? contextPersonId : undefined))
+    const row = listTodo.value?.[position]
+    void navigateTo(todoPath(position, from ? contextPersonId : undefined, row?.testId))
   }
 
   function tapRecord(row: RecordRow, paidTab: boolean): void {

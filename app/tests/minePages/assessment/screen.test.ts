@@ -110,12 +110,33 @@ describe('my assessments of the signed-in person', () => {
     await page(wrapper, 2).find('.row').trigger('click')
     await todo.trigger('click')
     expect(opened()).toEqual([
-      '/homePages/result?isPaid=0&index=0',
-      `/homePages/result?isPaid=0&index=0&tenant=${MOBILE}`,
-      '/homePages/result?isPaid=1&index=0',
+      '/homePages/result?isPaid=0&index=0&testid=5101',
+      `/homePages/result?isPaid=0&index=0&testid=5303&tenant=${MOBILE}`,
+      '/homePages/result?isPaid=1&index=0&testid=5302',
       '/homePages/answer?toDoIndex=0',
     ])
     expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('after a submission elsewhere, loads again when shown and each row opens the questionnaire it shows', async () => {
+    const todo = (testId: number, Title: string) => ({
+      testId,
+      Id: testId,
+      Title,
+      Name: Title,
+      endTime: '2027-01-20',
+    })
+    answer({ todo: [todo(5001, '同伴关怀观察'), todo(5002, '焦虑状态筛查（GAD-7）')] })
+    const { wrapper, fire, settle } = await open()
+    // 同伴关怀观察 is submitted on the answer screen; back here, the list has one row less.
+    answer({ todo: [todo(5002, '焦虑状态筛查（GAD-7）')] })
+    fire('onHide')
+    fire('onShow')
+    await settle()
+    const rows = page(wrapper, 0).findAll('.row')
+    expect(rows.map((r) => r.find('.title').text())).toEqual(['焦虑状态筛查（GAD-7）'])
+    await rows[0].trigger('click')
+    expect(opened()).toEqual(['/homePages/answer?toDoIndex=0&todoTestId=5002'])
   })
 
   it('says "此测评未开放报告" for a record the organization has not opened and opens nothing', async () => {
@@ -130,7 +151,7 @@ describe('my assessments of the signed-in person', () => {
     answer({ paid: [record(5302, { ispaid: 1, isopen: 0 })] })
     const { wrapper } = await open()
     await page(wrapper, 2).find('.row').trigger('click')
-    expect(opened()).toEqual(['/homePages/result?isPaid=1&index=0'])
+    expect(opened()).toEqual(['/homePages/result?isPaid=1&index=0&testid=5302'])
   })
 
   it('asks no second time when the stored organization is the mobile one', async () => {
@@ -228,8 +249,8 @@ describe('my assessments in the organization context', () => {
     await rows[2].trigger('click')
     await page(wrapper, 0).find('.row').trigger('click')
     expect(opened()).toEqual([
-      '/homePages/result?isPaid=1&index=0&from=organize',
-      '/homePages/result?isPaid=1&index=1&from=organize',
+      '/homePages/result?isPaid=1&index=0&testid=2&from=organize',
+      '/homePages/result?isPaid=1&index=1&testid=3&from=organize',
       '/homePages/answer?toDoIndex=0&personId=1002',
     ])
   })
