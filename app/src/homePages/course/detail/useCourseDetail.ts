@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { $viewParam } from '@/platform/flags'
 import { onLoad, onShow } from '@/platform/navigation'
-import { setTenant } from '@/plugins/auth'
+import { getTenant, setTenant } from '@/plugins/auth'
 import { $modal } from '@/plugins/modal'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
@@ -95,6 +95,7 @@ export function useCourseDetail() {
     context = workingContext(query.from)
     state.value = 'loading'
     // Between here and the finally block the stored organization is the course's.
+    const before = getTenant()
     if (query.tenant) setTenant(query.tenant)
     if (selling) void lookUpOrder()
     else grant()
@@ -112,7 +113,8 @@ export function useCourseDetail() {
     } catch {
       state.value = 'failed'
     } finally {
-      setTenant(context.tenantCode)
+      // A session whose organization is not known yet keeps what was stored before.
+      setTenant(context.tenantCode || before)
     }
   }
 
