@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string
   readonly VITE_WX_APPID?: string
   readonly VITE_WEB_URL?: string
+  readonly VITE_WX_AUTH_URL?: string
   readonly VITE_CONSULT_PHONE?: string
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_SUPPORT_PHONE_TRAB?: string
@@ -19,4 +20,13 @@ interface ImportMetaEnv {
   readonly VITE_FALLBACK_PASSWORD?: string
   readonly VITE_ENROLL_PASSWORD?: string
   readonly VITE_APP_CODE?: string
+}
+
+declare module 'virtual:regions' {
+  /** Provinces and cities of the region package (no counties), by code. */
+  export const areaList: {
+    province_list: Record<string, string>
+    city_list: Record<string, string>
+    county_list: Record<string, string>
+  }
 }

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   openDocument: vi.fn(async () => true),
@@ -122,6 +115,16 @@ describe('screen download', () => {
     expect(frame?.getAttribute('src')).toBe(`${config.baseUrl}/report/7.pdf`)
     expect(frame?.style.display).toBe('none')
     expect(fake.requests).toHaveLength(0)
+  })
+
+  it('downloads in the messenger browser through the short-lived link the signer makes of that file', async () => {
+    Object.assign($viewParam, { ready: true, isWeixin: true, isAndroid: true })
+    const signer = vi.fn(async (path: string) => `${path}?expires=9&signature=s`)
+    await downloadFile('/report/7.pdf', signer)
+    expect(signer).toHaveBeenCalledWith('/report/7.pdf')
+    expect(document.querySelector('iframe')?.getAttribute('src')).toBe(
+      `${config.baseUrl}/report/7.pdf?expires=9&signature=s`,
+    )
   })
 
   it('points the page download link at the address on iOS and activates it', async () => {

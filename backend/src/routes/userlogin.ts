@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ApiError, ok, okRows, uploadedFile } from '../http'
-import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { bearerToken, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { endOtherSessions } from '../sessions'
 import { accountName, localNow, mobileTenant, passwordProblem } from '../accounts'
 import { normalDay, today } from '../calendar'
 import { now as clockNow } from '../clock'
@@ -32,8 +33,6 @@ const PasswordBody = Type.Object({
   oldPassword: OptText(200, { title: '旧密码' }),
   newPassword: OptText(200, { title: '新密码' }),
 })
-
-const OpenidQuery = Type.Object({ code: OptText(200, { title: '授权码' }) })
 
 interface AccountRow {
   id: number
@@ -168,7 +167,15 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
     const weak = passwordProblem(newPassword)
     if (weak) throw new ApiError(weak)
-    db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), self.id)
+    // One person signs in with one short name to all their organizations' accounts, so the password is theirs as
+    // a whole: left on another of their accounts, the old one would still sign them in.
+    const owned = account.ownerAccountIds.length > 0 ? account.ownerAccountIds : [self.id]
+    const hash = hashPassword(newPassword)
+    const setHash = db.prepare('UPDATE account SET password_hash = ? WHERE id = ?')
+    db.transaction(() => {
+      for (const id of owned) setHash.run(hash, id)
+      endOtherSessions(db, owned, bearerToken(req))
+    })()
     return ok()
   })
 
@@ -196,14 +203,6 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
       return ok(undefined, { imgUrl: stored })
     },
   )
-
-  // Stand-in for the messenger's exchange of an authorisation code for the user's identity.
-  app.get('/wx/openid', { schema: { querystring: OpenidQuery } }, async (req) => {
-    const code = (req.query.code ?? '').trim()
-    if (!code) throw new ApiError('缺少授权码')
-    const openid = `o${createHash('sha256').update(`openid:${code}`).digest('base64url').slice(0, 27)}`
-    return { code: 200, msg: openid }
-  })
 
   /** The short name identifies the same human across organizations. */
   function sameOwner(row: AccountRow): string {

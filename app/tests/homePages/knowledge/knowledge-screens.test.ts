@@ -6,13 +6,6 @@ import { getTenant, setTenant, setToken } from '@/plugins/auth'
 import { setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 
-vi.mock('@/platform/ui', () => ({
-  toast: () => undefined,
-  hideToast: () => undefined,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showModal: async () => ({ confirm: true, cancel: false }),
-}))
 const nav = vi.hoisted(() => ({ opened: [] as string[] }))
 vi.mock('@/platform/navigation', async (original) => {
   const real = await original<typeof import('@/platform/navigation')>()
@@ -27,6 +20,10 @@ vi.mock('@/platform/navigation', async (original) => {
 
 import ListScreen from '@/homePages/knowledge/list/index.vue'
 import DetailScreen from '@/homePages/knowledge/detail/index.vue'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 let pinia: Pinia
@@ -138,6 +135,21 @@ describe('article page', () => {
     expect(fake.last('/kerv/knowledge/getInfoNoPa')?.headers.tenant).toBe('kerv_zixun2')
     expect(getTenant()).toBe(restored)
     expect(wrapper.find('.retry').exists()).toBe(true)
+  })
+
+  it('opened from the organization tab without a stored context, gives back the session organization, not none', async () => {
+    fake.on('get', '/kerv/knowledge/getInfoNoPa', { code: 200, data: { id: 5, fullhead: 'x', kcontent: '' } })
+    await mountScreen(DetailScreen, { query: { id: '5', tenant: 'kerv_zixun2', from: 'organize' }, pinia })
+    expect(getTenant()).toBe('kerv_school1')
+  })
+
+  it('keeps what was stored before when the session does not know its organization yet', async () => {
+    useUserStore().SET_TENANT({ code: '', name: '', type: '' })
+    setTenant('kerv_school1')
+    fake.on('get', '/kerv/knowledge/getInfoNoPa', { code: 200, data: { id: 5, fullhead: 'x', kcontent: '' } })
+    await mountScreen(DetailScreen, { query: { id: '5', tenant: 'kerv_zixun2' }, pinia })
+    expect(fake.last('/kerv/knowledge/getInfoNoPa')?.headers.tenant).toBe('kerv_zixun2')
+    expect(getTenant()).toBe('kerv_school1')
   })
 
   it('loads nothing without an id', async () => {
