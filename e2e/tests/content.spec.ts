@@ -202,7 +202,7 @@ test('from the organization tab, 热点知识 lists that organization only and i
   page,
 }) => {
   await home(page)
-  await page.getByRole('button', { name: '机构' }).click()
+  await page.getByRole('tab', { name: '机构' }).click()
   await page.locator('.circle__switch').click()
   await page.locator('.bind-list__name', { hasText: '暖阳心理咨询中心' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()

@@ -32,8 +32,8 @@ test('signed in: the reminder of the pending questionnaire and cards of the own 
   expect(blocks).toEqual(['杭州市青禾实验中学', '暖阳心理咨询中心', '知行心理咨询工作室'])
   expect(new Set(lines).size).toBe(lines.length)
 
-  await page.getByRole('button', { name: '我的' }).click()
-  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
   await expect.poll(() => cardLines(page)).toEqual(lines)
 })
 

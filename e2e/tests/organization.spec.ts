@@ -9,7 +9,7 @@ test.beforeEach(async ({ backend }) => {
 const studentEntries = ['我的预约', '我的测评', '我的留言', '热点知识', '星选课程']
 
 async function openCircleTab(page: Page) {
-  await page.getByRole('button', { name: '机构' }).click()
+  await page.getByRole('tab', { name: '机构' }).click()
   await expect(page.locator('.circle__skeleton')).toHaveCount(0)
 }
 
@@ -68,7 +68,7 @@ test('switching through the list acts with that organization’s token, and the 
 
   await page.goBack()
   const home = api.calls.length
-  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
   await expect
     .poll(() => api.calls.slice(home).filter((c) => c.path.startsWith('/kerv/')).length)
     .toBeGreaterThan(0)
@@ -93,7 +93,7 @@ test('a token exchange answering after she left for the home tab never replaces 
   const exchange = exchangedToken(page)
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.circle__switch')).toHaveText(/暖阳心理咨询中心/)
-  await page.getByRole('button', { name: '首页' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
   const late = await exchange
 
   // a screen opened from the home tab after the late answer sends what is stored by then

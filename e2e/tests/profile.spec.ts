@@ -7,7 +7,7 @@ test.beforeEach(async ({ backend }) => {
 })
 
 async function switchTo(page: Page, tenantName: string) {
-  await page.getByRole('button', { name: '机构' }).click()
+  await page.getByRole('tab', { name: '机构' }).click()
   await expect(page.locator('.circle__skeleton')).toHaveCount(0)
   await page.locator('.circle__switch').click()
   await page.locator('.bind-list__row', { hasText: tenantName }).click()

@@ -37,7 +37,9 @@ test('a token handed in by a link leaves the address bar at once, signs in as it
     body: JSON.stringify({ username: '13800000001', password: 'Demo@2026' }),
   })
   const { token } = (await res.json()) as { token: string }
-  await openApp(page, `/pages/welcome?token=${token}&tenant=kerv_school1&navi=/pages/index?index=2`)
+  await openApp(page, `/pages/welcome?token=${token}&tenant=kerv_school1&navi=/pages/index?index=2`, {
+    check: false,
+  })
   await expect(page).not.toHaveURL(new RegExp(token))
   await page.getByRole('button', { name: '跳过' }).click()
   await expect(page).toHaveURL(/\/pages\/index\?index=2$/)

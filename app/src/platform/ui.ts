@@ -28,33 +28,21 @@ export interface LoadingOptions {
 /** What the single toast slot shows now: a loading indicator is closed only by `hideLoading`/`hideToast`. */
 let showing: 'none' | 'toast' | 'loading' = 'none'
 
-/** The polite live region through which screen readers read out short notices; made on first use. */
-let region: HTMLElement | undefined
-let pending: ReturnType<typeof setTimeout> | undefined
-
-/** Reads a short notice out to screen readers without moving focus (a toast is seen, this is heard). */
-export function announce(text: string): void {
+/**
+ * Makes the toast a polite status message, read out by screen readers without taking focus (Vant draws it as
+ * a dialog). Vant keeps one toast element and changes its text, so each later toast is read out too.
+ */
+function markToastAsStatus(): void {
   if (typeof document === 'undefined') return
-  if (!region || !region.isConnected) {
-    region = document.createElement('div')
-    region.setAttribute('role', 'status')
-    region.setAttribute('aria-live', 'polite')
-    region.className = 'visually-hidden'
-    document.body.append(region)
+  for (const el of document.querySelectorAll('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('aria-modal')
   }
-  // A change of the region's text is what is read out: emptied first, the same notice twice is read twice.
-  region.textContent = ''
-  if (pending !== undefined) clearTimeout(pending)
-  const target = region
-  pending = setTimeout(() => {
-    pending = undefined
-    target.textContent = text
-  }, 50)
 }
 
 export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   showing = 'toast'
-  announce(title)
   showToast({
     message: title,
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
@@ -64,6 +52,8 @@ export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): 
       if (showing === 'toast') showing = 'none'
     },
   })
+  markToastAsStatus()
+  setTimeout(markToastAsStatus, 0)
 }
 
 export function hideToast(): void {

@@ -131,25 +131,30 @@ describe('toasts, dialogs and loading', () => {
 })
 
 describe('toasts read out to screen readers', () => {
-  it('puts each toast text into one polite status region, again when the same text comes twice', async () => {
+  it('turns the toast Vant draws as a dialog into a polite status message', () => {
     vi.useFakeTimers()
     try {
-      const region = () => document.querySelectorAll('[role=status]')
+      // Vant mounts its toast element after the call returns
+      vant.showToast.mockImplementation(() => {
+        setTimeout(() => {
+          const el = document.createElement('div')
+          el.className = 'van-popup van-toast'
+          el.setAttribute('role', 'dialog')
+          el.setAttribute('aria-modal', 'true')
+          document.body.append(el)
+        }, 0)
+      })
       toast({ title: '已保存' })
-      vi.advanceTimersByTime(60)
-      expect(region()).toHaveLength(1)
-      expect(region()[0].getAttribute('aria-live')).toBe('polite')
-      expect(region()[0].textContent).toBe('已保存')
-      toast({ title: '已保存' })
-      // emptied first, so that the repeated notice is a change a screen reader reads out
-      expect(region()[0].textContent).toBe('')
-      vi.advanceTimersByTime(60)
-      toast({ title: '网络异常', icon: 'error' })
-      vi.advanceTimersByTime(60)
-      expect(region()).toHaveLength(1)
-      expect(region()[0].textContent).toBe('网络异常')
+      vi.runAllTimers()
+      const el = document.querySelector('.van-toast')!
+      expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.hasAttribute('aria-modal')]).toEqual([
+        'status',
+        'polite',
+        false,
+      ])
     } finally {
       vi.useRealTimers()
+      document.body.innerHTML = ''
     }
   })
 })

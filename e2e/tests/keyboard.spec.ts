@@ -1,0 +1,82 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
+import { openApp } from '../support/app'
+
+// Whole flows done with the keyboard alone: Tab to a control, type, Space or Enter to use it.
+
+test.beforeAll(async () => {
+  await backendAt(e2eOrigin()).reset()
+})
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
+
+/** Presses Tab (Shift+Tab with `back`) until the control has focus; fails when it is never reached. */
+async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = {}): Promise<void> {
+  for (let n = 0; n < most; n++) {
+    if ((await target.count()) > 0 && (await isFocused(target.first()))) return
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+  }
+  throw new Error(`Tab never reached ${target}`)
+}
+
+async function typeKeys(page: Page, text: string): Promise<void> {
+  for (const ch of text) await page.keyboard.press(ch)
+}
+
+async function signInByKeyboard(page: Page, redirect: string): Promise<void> {
+  await openApp(page, `/minePages/login?redirect=${encodeURIComponent(redirect)}`)
+  await tabTo(page, page.getByPlaceholder('请输入登录账号/手机号码'))
+  await typeKeys(page, '13800000001')
+  await tabTo(page, page.getByPlaceholder('请输入登录密码').first())
+  await typeKeys(page, 'Demo@2026')
+  const agree = page.getByRole('checkbox', { name: '同意隐私政策和服务协议' })
+  await tabTo(page, agree)
+  await page.keyboard.press('Space')
+  await expect(agree).toHaveAttribute('aria-checked', 'true')
+  await tabTo(page, page.getByRole('button', { name: '登 录' }))
+  await page.keyboard.press('Enter')
+  await expect(page).not.toHaveURL(/minePages\/login/)
+}
+
+test('signing in with the keyboard alone', async ({ page }) => {
+  await signInByKeyboard(page, '/pages/index?index=2')
+  await expect(page).toHaveURL(/\/pages\/index\?index=2$/)
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('answering and submitting a questionnaire with the keyboard alone; each move takes focus to the new question', async ({
+  page,
+}) => {
+  await signInByKeyboard(page, '/pages/index')
+  await openApp(page, '/homePages/answer?toDoIndex=2')
+  const notice = page.getByRole('dialog', { name: '焦虑状态筛查（GAD-7）' })
+  await expect(notice).toBeVisible()
+  // the notice holds focus while it is open and Escape closes it
+  await expect.poll(() => notice.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Tab')
+  await expect.poll(() => notice.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(notice).toBeHidden()
+
+  const title = page.locator('.question-title')
+  const group = page.getByRole('radiogroup')
+  for (let n = 1; n <= 7; n++) {
+    await expect(page.locator('.ring-text')).toHaveText(`第${n}题`)
+    // the options are named by the question they answer
+    await expect(group).toHaveAccessibleName(await title.innerText())
+    await tabTo(page, group.getByRole('radio', { name: '完全不会' }))
+    await page.keyboard.press('Space')
+    if (n < 7) {
+      await expect(page.locator('.ring-text')).toHaveText(`第${n + 1}题`)
+      await expect(title).toBeFocused()
+    }
+  }
+  await expect(group.getByRole('radio', { name: '完全不会' })).toHaveAttribute('aria-checked', 'true')
+
+  await tabTo(page, page.getByRole('button', { name: '提交', exact: true }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('是否确认提交问卷？')).toBeVisible()
+  await tabTo(page, page.getByRole('button', { name: '确定' }))
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('提交成功')).toBeVisible()
+})
