@@ -11,6 +11,8 @@ import type Database from 'better-sqlite3'
 import qs from 'qs'
 import { openDatabase } from './db'
 import { ApiError } from './http'
+import { fallbackMay, isFallback, optionalAccount } from './policy'
+import { webPagePolicy } from './headers'
 import { registerRoutes, type RouteContext } from './routes'
 import { loadSettings, type Settings } from './settings'
 
@@ -128,8 +130,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(status).send({ code, msg })
   })
 
+  const webIndex = path.join(settings.webRoot, 'index.html')
+  const hasWeb = fs.existsSync(webIndex)
+  const pagePolicy = webPagePolicy(hasWeb ? fs.readFileSync(webIndex, 'utf8') : '')
+
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // The welcome screen may be opened with a token in its address: no page sends its address anywhere.
+    reply.header('Referrer-Policy', 'no-referrer')
+    const type = String(reply.getHeader('content-type') ?? '')
+    // API answers carry people's records: no browser or proxy keeps a copy.
+    if (type.includes('json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', pagePolicy)
+    }
+  })
+
+  // The shared fallback account reads; of the changes it may send only those a signed-out visitor needs.
+  app.addHook('onRequest', async (req) => {
+    if (fallbackMay(req.method, req.routeOptions.url ?? '')) return
+    if (isFallback(optionalAccount(req))) throw new ApiError('请先登录', 403)
   })
 
   // One multipart parser for every upload route: one file per request, at most uploadMaxBytes.
@@ -159,8 +179,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       index: false,
     })
   }
-  const webIndex = path.join(settings.webRoot, 'index.html')
-  const hasWeb = fs.existsSync(webIndex)
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: settings.webRoot,

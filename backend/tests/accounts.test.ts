@@ -224,6 +224,7 @@ describe('memberships and organization tokens', () => {
     const school = res.rows?.find((r) => r.tenant === 'kerv_school1')
     expect(school).toMatchObject({ username: 'counselor', update_by: 'counselor01' })
     const made = await call('POST', '/register/mobile/counselor', {
+      token,
       payload: { tenant: 'kerv_school1', username: 'counselor01' },
     })
     expect(made.username).toBe('counselor01_kerv_school1')
@@ -236,10 +237,27 @@ describe('memberships and organization tokens', () => {
   })
 
   it('refuses a counselor account for someone who is not staff there', async () => {
+    const counselor = await signIn('counselor01')
     const res = await call('POST', '/register/mobile/counselor', {
-      payload: { tenant: 'kerv_zixun2', username: '13800000003' },
+      token: counselor,
+      payload: { tenant: 'kerv_zixun1', username: '13800000003' },
     })
     expect(res).toMatchObject({ code: 500, msg: '该账号不是此机构的工作人员' })
+  })
+
+  it.each([
+    ['without a sign-in', undefined, 401],
+    ['by someone who is not staff of the organization', '13800000003', 403],
+  ])('makes no staff account %s', async (_case, who, code) => {
+    const token = who ? await signIn(who) : undefined
+    const res = await call('POST', '/register/mobile/counselor', {
+      token,
+      payload: { tenant: 'kerv_school1', username: 'counselor01' },
+    })
+    expect(res.code).toBe(code)
+    expect(
+      app.db.prepare("SELECT 1 FROM account WHERE user_name = 'counselor01_kerv_school1'").get(),
+    ).toBeUndefined()
   })
 
   it.each([

@@ -163,10 +163,10 @@ describe('organization list', () => {
       ['kerv_zixun3', 'kerv_school1'],
     ],
     [
-      'including those under review',
+      'without organizations under review for a signed-out caller',
       { tenantType: 'zixun' },
-      ['kerv_zixun1', 'kerv_zixun3'],
-      ['kerv_school1'],
+      ['kerv_zixun1', 'kerv_zixun2'],
+      ['kerv_zixun3', 'kerv_school1'],
     ],
     [
       'a nested comma list of types',

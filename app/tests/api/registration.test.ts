@@ -59,11 +59,6 @@ describe('registration and binding operations', () => {
         }),
       '/login/enroll',
     ],
-    [
-      'registerMobilecounselor',
-      () => registerMobilecounselor({ tenant: 'kerv_school1', username: 'c' }),
-      '/register/mobile/counselor',
-    ],
   ])(
     '%s sends neither token nor stored organization, even when both are stored',
     async (_name, run, path) => {
@@ -91,6 +86,12 @@ describe('registration and binding operations', () => {
       expect(call?.query['params[testid]']).toBe('7001')
     },
   )
+
+  it('registerMobilecounselor goes with the stored token, as only staff make staff accounts', async () => {
+    setToken('tok-stored')
+    await registerMobilecounselor({ tenant: 'kerv_school1', username: 'c' })
+    expect(fake.last('/register/mobile/counselor')?.headers.Authorization).toBe('Bearer tok-stored')
+  })
 
   it('treeselect with a tenant field sends that organization', async () => {
     setToken('tok-stored')

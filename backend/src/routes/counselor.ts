@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { isStaff, requireAccount, type Account } from '../auth'
+import type { Account } from '../auth'
+import { isStaff, owns, requireAccount, requireWriter } from '../policy'
 import { ApiError, ok, strParam } from '../http'
 import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
 import type { RouteContext } from './index'
@@ -43,7 +44,7 @@ const counselorFields: ProfileField[] = [
 ]
 
 function mayManage(account: Account, row: CounselorRow): boolean {
-  return account.counselorIds.includes(row.id) || isStaff(account, row.tenant)
+  return owns(account, { kind: 'counselor', id: row.id }) || isStaff(account, row.tenant)
 }
 
 /**
@@ -98,7 +99,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   })
 
   app.put('/kerv/counselor/editNoPa', async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const { id, record } = sentRecord(req.body, '咨询师')
     const row = byId.get(id) as CounselorRow | undefined
     if (!row) throw new ApiError('咨询师不存在', 500)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ok } from '../http'
-import { optionalAccount } from '../auth'
+import { isStaff, requireAccount } from '../policy'
 
 interface Ctx {
   db: Database.Database
@@ -37,10 +37,13 @@ export function buildDeptTree(rows: DeptRow[]): DeptTreeNode[] {
 
 export default async function routes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  // Class trees are an organization's own: only a signed-in phone reads them (a scanned code's first call
+  // comes after the start-up sign-in, with the fallback account at least).
 
   // The sign-in code of a test is opened by people who are not members yet, so the organization
   // comes from the test itself; without a known test only the organization of a valid sign-in counts.
   app.get('/system/custom/treeselect', async (req) => {
+    const account = requireAccount(req)
     const query = (req.query ?? {}) as { params?: { testid?: unknown }; tenant?: unknown }
     const testid = Number(query.params?.testid)
     let tenant = ''
@@ -54,11 +57,9 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
       tenant = plan?.tenant ?? ''
     }
     if (!tenant) {
-      const account = optionalAccount(req)
       const wanted =
         typeof query.tenant === 'string' && query.tenant ? query.tenant : String(req.headers.tenant ?? '')
-      if (account && wanted && (account.tenant === wanted || account.staffTenants.includes(wanted)))
-        tenant = wanted
+      if (wanted && (account.tenant === wanted || isStaff(account, wanted))) tenant = wanted
     }
     if (!tenant) return ok([])
     const rows = db

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, intParam, okRows, paging } from '../http'
-import { isStaff, requestTenant, requireAccount } from '../auth'
+import { isStaff, requestTenant, requireAccount } from '../policy'
 import type { RouteContext } from './index'
 
 type Query = Record<string, unknown>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { isStaff, requestTenant, requireAccount, type Account } from '../auth'
+import type { Account } from '../auth'
+import { isStaff, requestTenant, requireAccount, requireWriter } from '../policy'
 import { ApiError, intParam, ok, okRows, strParam } from '../http'
 import type { RouteContext } from './index'
 
@@ -71,7 +72,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   })
 
   app.post('/tenant/mobilebind', async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const openid = strParam(body.openid, 'openid', { max: 200 }).trim()
     const remark = strParam(body.remark, 'remark', { max: 100 }).trim()
@@ -103,7 +104,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   })
 
   app.put('/tenant/mobilebind', async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const id = intParam(body.id, 'id')
     const status = intParam(body.status, 'status')
@@ -116,7 +117,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   })
 
   app.delete<{ Params: { id: string } }>('/tenant/mobilebind/:id', async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const id = intParam(req.params.id, 'id')
     const row = byId.get(id) as BindRow | undefined
     if (!row) throw new ApiError('绑定不存在', 500)

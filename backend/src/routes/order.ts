@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, localDateTime, ok, strParam } from '../http'
-import { requireAccount } from '../auth'
+import { requireAccount } from '../policy'
 import { mayReadRecord } from './report'
 import type { RouteContext } from './index'
 
@@ -61,7 +61,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const billCode = strParam(body.billCode, 'billCode', { max: 32 }).trim()
     const record = recordOfBill(db, billCode)
-    if (!record || !mayReadRecord(account, record.tenant, record.personid))
+    if (!record || !mayReadRecord(db, account, record.tenant, record.personid))
       throw new ApiError('测评记录不存在', 404)
     const row = db.prepare('SELECT * FROM report_order WHERE bill_code = ?').get(billCode) as
       OrderRow | undefined

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { canReadPerson, requireAccount } from '../auth'
+import { mayRead, requireAccount, requireWriter } from '../policy'
 import { ApiError, ok, strParam } from '../http'
 import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
 import type { RouteContext } from './index'
@@ -75,7 +75,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
     const row = findByKey<PersonRow>(key, byId, byAccountName)
     if (!row) return ok()
-    if (!canReadPerson(account, row.tenant, row.id)) {
+    if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant })) {
       // whoever answers an "echo" test about this person may see whom it is about, and nothing more
       if (answersEchoAbout(db, account, row.id))
         return ok({ id: row.id, name: row.name, sex: row.sex, birthday: row.birthday, deptId: row.dept_id })
@@ -85,11 +85,11 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   })
 
   app.put('/kerv/person/editNoPa', async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const { id, record } = sentRecord(req.body, '人员')
     const row = byId.get(id) as PersonRow | undefined
     if (!row) throw new ApiError('人员不存在', 500)
-    if (!canReadPerson(account, row.tenant, row.id)) throw new ApiError('当前操作没有权限', 403)
+    if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant })) throw new ApiError('当前操作没有权限', 403)
     applyProfileChanges(db, 'person', row, personFields, record)
     return ok()
   })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, ok } from '../http'
-import { hashPassword, optionalAccount, verifyPassword } from '../auth'
+import { hashPassword, verifyPassword } from '../auth'
+import { isFallback, isStaff, optionalAccount, requireAccount } from '../policy'
 import {
   accountName,
   idDigest,
@@ -50,11 +51,12 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     if (weak) throw new ApiError(weak)
     if (accountsByShort.all(mobile).length > 0) throw new ApiError('该手机号码已注册，请直接登录')
     const now = localNow()
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
       const info = insertAccount.run({
         user_name: accountName(mobile, mobileTenant),
         short_name: mobile,
-        password_hash: hashPassword(password),
+        password_hash: passwordHash,
         nick_name: `用户${mobile.slice(-4)}`,
         tenant: mobileTenant,
         created_at: now,
@@ -98,7 +100,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     const existing = accountByName.get(userName)
     if (existing) {
       // A second sign-in from the same code: the person is recognised, not registered twice.
-      if (!verifyPassword(password, existing.password_hash)) {
+      if (!(await verifyPassword(password, existing.password_hash))) {
         throw new ApiError('该身份证号码已注册，密码不正确；忘记密码请联系机构工作人员重置')
       }
       joinGroupTest(db, body.testid, tenant, existing.id, deptid)
@@ -107,17 +109,18 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     // Accounts sharing a short name are one owner's and read each other's records: joining a further
     // organization with the same ID number takes the password of one of the accounts it already has.
     const elsewhere = accountsByShort.all(shortName)
-    if (elsewhere.length > 0 && !elsewhere.some((a) => verifyPassword(password, a.password_hash))) {
+    if (elsewhere.length > 0 && !(await anyPasswordMatches(password, elsewhere))) {
       throw new ApiError('该身份证号码已在其他机构注册，请输入已设置的密码；忘记密码请联系机构工作人员重置')
     }
     const weak = passwordProblem(password)
     if (weak) throw new ApiError(weak)
     const now = localNow()
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
       const info = insertAccount.run({
         user_name: userName,
         short_name: shortName,
-        password_hash: hashPassword(password),
+        password_hash: passwordHash,
         nick_name: name,
         tenant,
         created_at: now,
@@ -155,7 +158,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     // The application is tied to an account only through a verified token, never through the body; the
     // fallback account that every signed-out user shares is nobody's, so it gets no account there either.
     const signedIn = optionalAccount(req)
-    const account = signedIn && signedIn.tenant !== 'tolvan_guest' ? signedIn : null
+    const account = signedIn && !isFallback(signedIn) ? signedIn : null
     const now = localNow()
     const seq = (db.prepare('SELECT COUNT(*) AS n FROM tenant_application').get() as { n: number }).n + 1
     const code = `kerv_apply${Date.now().toString(36)}${seq}`
@@ -200,10 +203,13 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.post('/register/mobile/counselor', async (req) => {
+    const account = requireAccount(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const tenant = text(body.tenant).trim()
     const shortName = text(body.username).trim()
     if (!tenant || !shortName) throw new ApiError('缺少机构或账号')
+    // Only a signed-in staff member of the organization makes staff accounts there.
+    if (!isStaff(account, tenant)) throw new ApiError('当前操作没有权限', 403)
     const org = tenantRow.get(tenant)
     if (!org || org.isauth !== 1) throw new ApiError('该机构不存在或尚未通过审核')
     const target = accountName(shortName, tenant)
@@ -227,6 +233,11 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     })
     return ok(undefined, { username: target })
   })
+}
+
+async function anyPasswordMatches(password: string, accounts: AccountRow[]): Promise<boolean> {
+  for (const a of accounts) if (await verifyPassword(password, a.password_hash)) return true
+  return false
 }
 
 function sexFromId(idnumber: string): number {

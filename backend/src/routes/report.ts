@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, intParam, localDateTime, ok, strParam } from '../http'
-import { canReadPerson, isStaff, requireAccount, type Account } from '../auth'
+import type { Account } from '../auth'
+import { isStaff, mayReadRecordsOf, owns, requireAccount } from '../policy'
 import { mobileTenant } from '../accounts'
 import { analyse } from '../reports/analysis'
 import {
@@ -35,9 +36,9 @@ export function reportPagePath(kind: RecordKind): string {
 }
 
 /** Who may read a record's report: the person's own accounts, or staff of the record's organization. */
-export function mayReadRecord(account: Account, tenant: string, personId: number): boolean {
-  if (tenant === mobileTenant) return account.personIds.includes(personId)
-  return canReadPerson(account, tenant, personId)
+export function mayReadRecord(db: Database.Database, account: Account, tenant: string, personId: number): boolean {
+  if (tenant === mobileTenant) return owns(account, { kind: 'person', id: personId })
+  return mayReadRecordsOf(db, account, personId, tenant)
 }
 
 function promptOf(value: unknown): string {
@@ -84,7 +85,7 @@ function recordOf(
     if (own !== undefined) doc = find(own)
   }
   // An unknown record and a record of someone else read alike, so ids cannot be probed.
-  if (!doc || !mayReadRecord(account, doc.tenant, doc.personid)) throw new ApiError('测评记录不存在', 404)
+  if (!doc || !mayReadRecord(db, account, doc.tenant, doc.personid)) throw new ApiError('测评记录不存在', 404)
   return doc
 }
 
@@ -253,7 +254,11 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
   app.get(`${REPORT_FILE_PATH}:name`, async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
     const account = requireAccount(req)
     const found = findReportFile(db, settings.dataDir, req.params.name)
-    if (!found || !mayReadRecord(account, found.tenant, found.personid))
+    // A group report's file (person 0) is the organization's staff's, a person's report the record's readers'.
+    const readable =
+      found &&
+      (found.personid === 0 ? isStaff(account, found.tenant) : mayReadRecord(db, account, found.tenant, found.personid))
+    if (!found || !readable)
       throw new ApiError('报告文件不存在', 404)
     reply
       .header('Cache-Control', 'private, no-store')

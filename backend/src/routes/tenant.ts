@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, okRows, optionalIntParam, paging, strParam } from '../http'
+import { actsIn, optionalAccount } from '../policy'
 import type { RouteContext } from './index'
 
 interface TenantRow {
@@ -32,6 +33,12 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     >
     const where: string[] = []
     const args: (string | number)[] = []
+    // An organization under review is listed only to the accounts that act in it (its applicant).
+    const account = optionalAccount(req)
+    const own = account ? [account.tenant, ...account.ownTenants, ...account.staffTenants] : []
+    const mine = [...new Set(own)].filter((code) => account && actsIn(account, code))
+    where.push(`(isauth = 1${mine.length ? ` OR code IN (${mine.map(() => '?').join(',')})` : ''})`)
+    args.push(...mine)
     const isauth = optionalIntParam(query.isauth, 'isauth')
     if (isauth !== undefined) {
       where.push('isauth = ?')

@@ -10,7 +10,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     faultRules: FaultRule[]
     /** Names locked after repeated wrong passwords; decorated by the sign-in route. */
-    signInFailures: Map<string, { count: number; until: number }>
+    signInFailures: { clear(): void }
   }
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, intParam, localDateTime, ok, okRows, strParam } from '../http'
-import { assertPersonAccess, isStaff, requestTenant, requireAccount, type Account } from '../auth'
+import type { Account } from '../auth'
+import { isStaff, mayReadRecordsOf, requestTenant, requireAccount } from '../policy'
 import { mobileTenant } from '../accounts'
 import type { RouteContext } from './index'
 
@@ -65,7 +66,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
       return okRows(own)
     }
     const tenant = requestTenant(req, account)
-    assertPersonAccess(account, tenant, personId)
+    if (!mayReadRecordsOf(db, account, personId, tenant)) throw new ApiError('当前操作没有权限', 403)
     const rows = db
       .prepare(
         `SELECT ${TODO_FIELDS} FROM testplan p JOIN gauge g ON g.id = p.gaugeid

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, okRows } from '../http'
-import { actsIn, optionalAccount } from '../auth'
+import { actsIn, maySeeContact, optionalAccount } from '../policy'
 import { dayText, ensureOpenDays, HOUR_COUNT, hourColumn, hourColumns } from '../appointments/hours'
 
 type Query = Record<string, unknown>
@@ -82,8 +82,16 @@ export default async function routes(app: FastifyInstance, ctx: { db: Database.D
             AND EXISTS (SELECT 1 FROM timeinterval t WHERE t.counselorid = c.id AND t.tenant = c.tenant AND ${where.join(' AND ')})
           ORDER BY c.id`,
       )
-      .all(tenant, ...(name ? [`%${name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`] : []), ...binds)
-    return okRows(rows, rows.length)
+      .all(tenant, ...(name ? [`%${name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`] : []), ...binds) as
+      (Record<string, unknown> & { id: number })[]
+    // A public list: contact details only for the counselor themself and the organization's staff.
+    const account = optionalAccount(req)
+    const cards = rows.map((row) => {
+      if (maySeeContact(account, { kind: 'counselor', id: row.id, tenant })) return row
+      const { PhoneNumber: _phone, EMail: _mail, ...card } = row
+      return card
+    })
+    return okRows(cards, cards.length)
   })
 
   app.get('/kerv/timeinterval/listNoPa', async (req) => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { requireAccount } from '../auth'
+import { requireAccount, requireWriter } from '../policy'
 import { ApiError, ok } from '../http'
 import { findUpload, storeUpload } from '../db/uploads'
 import type { RouteContext } from './index'
@@ -9,7 +9,7 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
   const maxMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
 
   app.post('/common/upload', async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件', 400)
     const part = await req.file()
     if (!part) throw new ApiError('请选择要上传的文件', 400)
@@ -34,7 +34,8 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     })
   })
 
-  // Uploaded files are served back under their random names.
+  // Pictures are served back under their random names to any page that shows them (an <img> carries no
+  // token); any other file needs a signed-in reader. Nothing here is kept by a shared cache.
   app.get('/profile/*', async (req, reply) => {
     let servedAt = req.url.split('?')[0]
     try {
@@ -44,7 +45,9 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     }
     const found = findUpload(db, settings, servedAt)
     if (!found) return reply.code(404).send({ code: 404, msg: '文件不存在' })
-    reply.header('Cache-Control', 'public, max-age=86400').type(found.mime)
+    const picture = found.mime.startsWith('image/')
+    if (!picture) requireAccount(req)
+    reply.header('Cache-Control', picture ? 'private, max-age=86400' : 'private, no-store').type(found.mime)
     // A picture opened on its own cannot run anything; PDFs need the browser's viewer, which such a policy blocks.
     if (found.mime.startsWith('image/')) {
       reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")

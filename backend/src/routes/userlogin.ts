@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ApiError, ok, okRows } from '../http'
-import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { bearerToken, hashPassword, issueToken, revokeOtherSessions, verifyPassword } from '../auth'
+import { requireAccount, requireWriter } from '../policy'
 import { accountName, localNow, mobileTenant, passwordProblem, text } from '../accounts'
 
 interface Ctx {
@@ -56,20 +57,21 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
         .prepare<[number], { test_id: number | null }>('SELECT test_id FROM enrolment WHERE account_id = ?')
         .get(existing.id)
       const sameTest = earlier && (earlier.test_id ?? null) === (Number.isInteger(testId) ? testId : null)
-      if (sameTest && verifyPassword(password, existing.password_hash)) return ok()
+      if (sameTest && (await verifyPassword(password, existing.password_hash))) return ok()
       throw new ApiError('该账号已被使用，请换一个账号')
     }
     if (db.prepare('SELECT 1 FROM account WHERE short_name = ?').get(shortName)) {
       throw new ApiError('该账号已被使用，请换一个账号')
     }
     const now = localNow()
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
       const info = db
         .prepare(
           `INSERT INTO account (user_name, short_name, password_hash, nick_name, avatar, tenant, status, created_at)
            VALUES (?, ?, ?, ?, '', ?, '0', ?)`,
         )
-        .run(userName, shortName, hashPassword(password), shortName, tenant, now)
+        .run(userName, shortName, passwordHash, shortName, tenant, now)
       const accountId = Number(info.lastInsertRowid)
       const person = db
         .prepare(
@@ -136,17 +138,22 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.put('/system/user/profile/updatePwd', async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const oldPassword = text(body.oldPassword)
     const newPassword = text(body.newPassword)
     const self = accountById.get(account.id)
     if (!self) throw new ApiError('账号不存在', 401)
-    if (!verifyPassword(oldPassword, self.password_hash)) throw new ApiError('修改密码失败，旧密码错误')
+    if (!(await verifyPassword(oldPassword, self.password_hash))) throw new ApiError('修改密码失败，旧密码错误')
     if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
     const weak = passwordProblem(newPassword)
     if (weak) throw new ApiError(weak)
-    db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), self.id)
+    const passwordHash = await hashPassword(newPassword)
+    db.transaction(() => {
+      db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(passwordHash, self.id)
+      // Whoever knew the old password is signed out everywhere; the phone that changed it stays signed in.
+      revokeOtherSessions(db, self.id, bearerToken(req))
+    })()
     return ok()
   })
 
