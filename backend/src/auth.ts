@@ -52,7 +52,10 @@ function encode(salt: Buffer, hash: Buffer): string {
 /** Synchronous form for the seed and the tests, which run before any request is served. */
 export function hashPasswordSync(password: string): string {
   const salt = crypto.randomBytes(16)
-  return encode(salt, crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+  return encode(
+    salt,
+    crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
+  )
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -119,7 +122,11 @@ export function revokeToken(db: Database.Database, token: string): void {
 }
 
 /** Ends every session of the account except the one of `keep` (the request that changed the password). */
-export function revokeOtherSessions(db: Database.Database, accountId: number, keep: string | undefined): void {
+export function revokeOtherSessions(
+  db: Database.Database,
+  accountId: number,
+  keep: string | undefined,
+): void {
   db.prepare('DELETE FROM token WHERE account_id = ? AND token <> ?').run(accountId, keep ? digest(keep) : '')
 }
 

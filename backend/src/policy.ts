@@ -30,7 +30,8 @@ export function personRef(db: Database.Database, id: number): PersonRef | undefi
 }
 
 export function counselorRef(db: Database.Database, id: number): CounselorRef | undefined {
-  const row = db.prepare('SELECT tenant FROM counselor WHERE id = ?').get(id) as { tenant: string } | undefined
+  const row = db.prepare('SELECT tenant FROM counselor WHERE id = ?').get(id) as
+    { tenant: string } | undefined
   return row ? { kind: 'counselor', id, tenant: row.tenant } : undefined
 }
 
@@ -63,7 +64,12 @@ export function mayRead(account: Account, subject: Subject, holder: string = sub
  * Whether the account may read the records of person `personId` that organization `holder` keeps. A person id
  * that names no person record (a visitor's stand-in) is readable by no one through this rule.
  */
-export function mayReadRecordsOf(db: Database.Database, account: Account, personId: number, holder: string): boolean {
+export function mayReadRecordsOf(
+  db: Database.Database,
+  account: Account,
+  personId: number,
+  holder: string,
+): boolean {
   const subject = personRef(db, personId)
   return !!subject && mayRead(account, subject, holder)
 }
@@ -74,7 +80,9 @@ export function assertMayRead(account: Account, subject: Subject, holder?: strin
 
 /** Whether the account may act in the organization: one where its owner has an account, or one it is staff of. */
 export function actsIn(account: Account, tenantCode: string): boolean {
-  return account.tenant === tenantCode || account.ownTenants.includes(tenantCode) || isStaff(account, tenantCode)
+  return (
+    account.tenant === tenantCode || account.ownTenants.includes(tenantCode) || isStaff(account, tenantCode)
+  )
 }
 
 export function headerTenant(req: FastifyRequest): string | undefined {
@@ -128,6 +136,8 @@ const fallbackWrites = new Set([
   'POST /login',
   'POST /logout',
   'POST /login/enroll',
+  'POST /register/mobile/kerv',
+  'POST /register/idcode',
   'POST /login/masterUser/list',
   'POST /kerv/timeinterval/listAppointAbleCounselor',
   'POST /order/getOrderByBillCode',

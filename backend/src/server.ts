@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
     settings: Settings
+    /** Every route the server answers, as 'METHOD /path' (HEAD twins left out). */
+    routeTable: string[]
   }
 }
 
@@ -104,6 +106,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorateRequest('account', undefined)
+  const routeTable: string[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routeTable.push(`${method} ${route.url}`)
+  })
   app.addHook('onClose', async () => {
     db.close()
     if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })

@@ -309,11 +309,12 @@ describe('organization application', () => {
     expect(again).toMatchObject({ code: 500, msg: '该机构名称已存在或正在审核中' })
   })
 
-  it('ties an application without a sign-in to nobody, whatever person the body names', async () => {
+  it('takes no application without a sign-in, whatever person the body names', async () => {
     const res = await call('POST', '/register/tenant/mobile/kerv', {
       payload: { tenant: { ...form, tenantName: '无名工作室' }, person: { id: 1001, name: '林晓雨' } },
     })
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(401)
+    expect(app.db.prepare("SELECT 1 FROM tenant WHERE name = '无名工作室'").get()).toBeUndefined()
     const token = await signIn('13800000001')
     const list = await call('POST', '/login/masterUser/list', {
       token,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, ok } from '../http'
 import { hashPassword, verifyPassword } from '../auth'
-import { isFallback, isStaff, optionalAccount, requireAccount } from '../policy'
+import { isFallback, isStaff, optionalAccount, requireAccount, requireWriter } from '../policy'
 import {
   accountName,
   idDigest,
@@ -143,6 +143,8 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.post('/register/tenant/mobile/kerv', async (req) => {
+    // An application is made by a signed-in account, never by the fallback one that every signed-out phone shares.
+    requireWriter(req)
     const body = (req.body ?? {}) as { tenant?: Record<string, unknown>; person?: Record<string, unknown> }
     const form = body.tenant ?? {}
     const tenantName = text(form.tenantName).trim()

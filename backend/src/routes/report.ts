@@ -36,7 +36,12 @@ export function reportPagePath(kind: RecordKind): string {
 }
 
 /** Who may read a record's report: the person's own accounts, or staff of the record's organization. */
-export function mayReadRecord(db: Database.Database, account: Account, tenant: string, personId: number): boolean {
+export function mayReadRecord(
+  db: Database.Database,
+  account: Account,
+  tenant: string,
+  personId: number,
+): boolean {
   if (tenant === mobileTenant) return owns(account, { kind: 'person', id: personId })
   return mayReadRecordsOf(db, account, personId, tenant)
 }
@@ -257,9 +262,10 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     // A group report's file (person 0) is the organization's staff's, a person's report the record's readers'.
     const readable =
       found &&
-      (found.personid === 0 ? isStaff(account, found.tenant) : mayReadRecord(db, account, found.tenant, found.personid))
-    if (!found || !readable)
-      throw new ApiError('报告文件不存在', 404)
+      (found.personid === 0
+        ? isStaff(account, found.tenant)
+        : mayReadRecord(db, account, found.tenant, found.personid))
+    if (!found || !readable) throw new ApiError('报告文件不存在', 404)
     reply
       .header('Cache-Control', 'private, no-store')
       .header('Content-Disposition', `attachment; filename="report-${found.testid}.pdf"`)

@@ -82,8 +82,10 @@ export default async function routes(app: FastifyInstance, ctx: { db: Database.D
             AND EXISTS (SELECT 1 FROM timeinterval t WHERE t.counselorid = c.id AND t.tenant = c.tenant AND ${where.join(' AND ')})
           ORDER BY c.id`,
       )
-      .all(tenant, ...(name ? [`%${name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`] : []), ...binds) as
-      (Record<string, unknown> & { id: number })[]
+      .all(tenant, ...(name ? [`%${name.replace(/[\\%_]/g, (m) => `\\${m}`)}%`] : []), ...binds) as (Record<
+      string,
+      unknown
+    > & { id: number })[]
     // A public list: contact details only for the counselor themself and the organization's staff.
     const account = optionalAccount(req)
     const cards = rows.map((row) => {
