@@ -97,3 +97,8 @@ export const settings: AppSettings = {
 
 /** Version code of this build, beside the version name of `appInfo`. */
 export const versionCode = 100
+
+/** The customer edition has a support line of its own. */
+export function supportNumber(code = config.appInfo.code): string {
+  return code === 'KERV_TRAB' ? settings.supportPhoneTrab : settings.supportPhone
+}

@@ -1,10 +1,7 @@
 /** The route table: every screen by its path and title, in the table's order. */
-import type { Component } from 'vue'
+import { routePathOf, type RouteEntry, type RouteTable, type ScreenLoader } from '@/platform/route-table'
 
-export interface RouteEntry {
-  path: string
-  title?: string
-}
+export { routePathOf, type RouteEntry, type ScreenLoader }
 
 export const routes: readonly RouteEntry[] = [
   { path: 'pages/welcome' },
@@ -59,14 +56,6 @@ export const NOT_FOUND_PATH = 'pages/not-found'
 
 const byPath = new Map(routes.map((route) => [route.path, route]))
 
-/** The route path of an address such as "/pages/index?index=2" (no leading "/", no query, no hash). */
-export function routePathOf(url: string): string {
-  return String(url ?? '')
-    .split(/[?#]/)[0]
-    .replace(/^\/+/, '')
-    .replace(/\/+$/, '')
-}
-
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(routePathOf(path))
 }
@@ -77,10 +66,7 @@ export function isRoutePath(pathWithOptionalQuery: string): boolean {
   return byPath.has(routePathOf(text))
 }
 
-type ScreenModule = { default: Component }
-export type ScreenLoader = () => Promise<ScreenModule>
-
-const screenFiles = import.meta.glob<ScreenModule>([
+const screenFiles = import.meta.glob<Awaited<ReturnType<ScreenLoader>>>([
   './pages/**/index.vue',
   './homePages/**/index.vue',
   './circlePages/**/index.vue',
@@ -90,4 +76,12 @@ const screenFiles = import.meta.glob<ScreenModule>([
 /** The lazily imported screen of a route path, or undefined when that screen has not been built. */
 export function screenLoader(path: string): ScreenLoader | undefined {
   return screenFiles[`./${path}/index.vue`]
+}
+
+/** The table the page stack opens screens from. */
+export const pageRoutes: RouteTable = {
+  entryPath: ENTRY_PATH,
+  notFoundPath: NOT_FOUND_PATH,
+  find: findRoute,
+  screen: screenLoader,
 }

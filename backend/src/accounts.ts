@@ -14,10 +14,6 @@ export function passwordProblem(password: string): string {
   return ''
 }
 
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function localNow(date = new Date()): string {

@@ -66,12 +66,19 @@ export function strParam(v: unknown, name: string, opts: { required?: boolean; m
   return s
 }
 
-/** Paging of a list query: pageNum from 1, pageSize 1..1000 (absent = everything). */
-export function paging(query: Record<string, unknown>): { limit: number; offset: number } {
-  const pageNum = optionalIntParam(query.pageNum, 'pageNum', { min: 1 }) ?? 1
-  const pageSize = optionalIntParam(query.pageSize, 'pageSize', { min: 1 })
-  if (pageSize === undefined) return { limit: -1, offset: 0 }
-  const size = Math.min(pageSize, 1000)
+/**
+ * Paging of a list query: pageNum from 1, pageSize from 1, never above `largest` (a larger one gets the largest
+ * page; `total` still counts everything). Without a page size a list answers `fallback` rows (absent = all).
+ */
+export function paging(
+  query: { pageNum?: number; pageSize?: number },
+  opts: { fallback?: number; largest?: number } = {},
+): { limit: number; offset: number } {
+  const { fallback, largest = 1000 } = opts
+  const pageNum = query.pageNum ?? 1
+  const wanted = query.pageSize ?? fallback
+  if (wanted === undefined) return { limit: -1, offset: 0 }
+  const size = Math.min(wanted, largest)
   return { limit: size, offset: (pageNum - 1) * size }
 }
 

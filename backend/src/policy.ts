@@ -117,8 +117,13 @@ export function requestTenant(
 /** A signed-in account that may change things: any real account, never the shared fallback one. */
 export function requireWriter(req: FastifyRequest): Account {
   const account = requireAccount(req)
-  if (isFallback(account)) throw new ApiError('请先登录', 403)
+  if (isFallback(account)) throw fallbackRefusal()
   return account
+}
+
+/** A signed-out phone asked for a change: code 401, so that the client offers to sign in. */
+export function fallbackRefusal(): ApiError {
+  return new ApiError('请先登录后再操作', 401)
 }
 
 /** A signed-in staff member of the organization. */

@@ -11,9 +11,12 @@ import type Database from 'better-sqlite3'
 import qs from 'qs'
 import { openDatabase } from './db'
 import { ApiError } from './http'
-import { fallbackMay, isFallback, optionalAccount } from './policy'
+import { fallbackMay, fallbackRefusal, isFallback, optionalAccount } from './policy'
 import { webPagePolicy } from './headers'
-import { registerRoutes, type RouteContext } from './routes'
+import { SignInThrottle } from './throttle'
+import fastifySwagger from '@fastify/swagger'
+import { registerRoutes, type RouteContext, type RouteModule } from './routes'
+import { openapiOptions } from './openapi'
 import { loadSettings, type Settings } from './settings'
 
 declare module 'fastify' {
@@ -22,6 +25,8 @@ declare module 'fastify' {
     settings: Settings
     /** Every route the server answers, as 'METHOD /path' (HEAD twins left out). */
     routeTable: string[]
+    /** Failed sign-ins by name and address; the test switch's reset forgets them. */
+    signInFailures: SignInThrottle
   }
 }
 
@@ -37,6 +42,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Level of the log when `logger` is on: 'info' logs every request, 'warn' (default) only trouble. */
   logLevel?: string
+  /** Collects the route schemas into an OpenAPI document (`app.swagger()`, written by `npm run openapi`). */
+  openapi?: boolean
   /** Overrides of single settings (tests). */
   settings?: Partial<Settings>
 }
@@ -157,7 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // The shared fallback account reads; of the changes it may send only those a signed-out visitor needs.
   app.addHook('onRequest', async (req) => {
     if (fallbackMay(req.method, req.routeOptions.url ?? '')) return
-    if (isFallback(optionalAccount(req))) throw new ApiError('请先登录', 403)
+    if (isFallback(optionalAccount(req))) throw fallbackRefusal()
   })
 
   // One multipart parser for every upload route: one file per request, at most uploadMaxBytes.
@@ -170,13 +177,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.get('/health', async () => ({ code: 200, msg: 'ok' }))
 
+  // Names locked after repeated wrong passwords: kept by the sign-in route, forgotten by the test switch's reset.
+  app.decorate('signInFailures', new SignInThrottle())
+
+  if (options.openapi) await app.register(fastifySwagger, openapiOptions)
+
   const ctx: RouteContext = { db, settings }
+  const extra: RouteModule[] = []
   if (options.testHooks) {
     const hooks = await import('./routes/testhooks')
     hooks.installFaults(app)
-    await hooks.default(app, ctx)
+    extra.push(hooks.default)
   }
-  await registerRoutes(app, ctx)
+  await registerRoutes(app, ctx, extra)
 
   const demoMedia = path.join(backendRoot, 'demo-media')
   if (fs.existsSync(demoMedia)) {

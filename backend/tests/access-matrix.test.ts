@@ -37,8 +37,10 @@ const SHORT: Record<string, Outcome> = {
 // its merits), no (403 or 404), L (401), full / part (answered with or without the private fields).
 const PUBLIC = 'ok ok ok ok ok ok ok ok ok ok ok'
 const SIGNED_IN = 'ok ok ok ok ok ok ok L L L L'
-const WRITER = 'ok ok ok ok ok no ok L L L L'
+const WRITER = 'ok ok ok ok ok L ok L L L L'
 const PERSON_OR_HER_STAFF = 'ok no ok ok no no no L L L L'
+// a change: the fallback account is sent to sign in
+const PERSON_OR_HER_STAFF_CHANGE = 'ok no ok ok no L no L L L L'
 const PERSON_ONLY = 'ok no no no no no no L L L L'
 const SCHOOL_STAFF = 'no no ok ok no no no L L L L'
 const NOBODY = 'no no no no no no no L L L L'
@@ -303,15 +305,15 @@ const rows: Row[] = [
     expect: [PUBLIC],
   },
   {
-    // H11: staff accounts are made only by a signed-in staff member of that organization
+    // H11: a staff account is made only by that staff member, signed in
     route: 'POST /register/mobile/counselor',
     own: SCHOOL,
-    request: () => ({
+    request: (c) => ({
       method: 'POST',
       url: '/register/mobile/counselor',
-      payload: { tenant: SCHOOL, username: 'counselor01' },
+      payload: { tenant: SCHOOL, username: names[c.caller]?.login ?? 'counselor01' },
     }),
-    expect: [SCHOOL_STAFF],
+    expect: ['bad bad ok ok bad L bad L L L L'],
   },
   {
     route: 'POST /register/tenant/mobile/kerv',
@@ -343,7 +345,7 @@ const rows: Row[] = [
       url: '/login/token/bind',
       payload: { tenant: ZIXUN2, username: 'nobody_kerv_zixun2' },
     }),
-    expect: ['bad bad bad bad bad no bad L L L L'],
+    expect: ['bad bad bad bad bad L bad L L L L'],
   },
   {
     route: 'PUT /system/user/profile/updatePwd',
@@ -353,7 +355,7 @@ const rows: Row[] = [
       url: '/system/user/profile/updatePwd',
       payload: { oldPassword: 'Not@2026', newPassword: 'New@2026x' },
     }),
-    expect: ['bad bad bad bad bad no bad L L L L'],
+    expect: ['bad bad bad bad bad L bad L L L L'],
   },
   {
     route: 'POST /system/user/profile/avatar',
@@ -425,7 +427,7 @@ const rows: Row[] = [
     route: 'PUT /kerv/person/editNoPa',
     own: SCHOOL,
     request: () => ({ method: 'PUT', url: '/kerv/person/editNoPa', payload: { id: 1001, name: '林晓雨' } }),
-    expect: [PERSON_OR_HER_STAFF],
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
   {
     route: 'GET /kerv/testplan/toDoList',
@@ -472,7 +474,7 @@ const rows: Row[] = [
       url: '/kerv/appointment/appoint',
       payload: { tenant: ZIXUN2, appointment: { personid: 2001 }, timeinterval: { id: 1 } },
     }),
-    expect: ['no no no no no no bad L L L L'],
+    expect: ['no no no no no L bad L L L L'],
   },
   {
     route: 'POST /kerv/appointment/appoint',
@@ -482,7 +484,7 @@ const rows: Row[] = [
       url: '/kerv/appointment/appoint',
       payload: { tenant: SCHOOL, appointment: { personid: 1001 }, timeinterval: { id: 1 } },
     }),
-    expect: ['bad no no no no no no L L L L'],
+    expect: ['bad no no no no L no L L L L'],
   },
   ...(['testrecord', 'grouptestrecord', 'echotestrecord'] as const).map((kind): Row => ({
     route: `POST /kerv/${kind}/saveRecord`,
@@ -499,7 +501,8 @@ const rows: Row[] = [
         subjectList: 'not a list',
       },
     }),
-    expect: ['bad no no no no no no L L L L'],
+    // the fallback account answers the visitor tests it launched, and no others
+    expect: [kind === 'testrecord' ? 'bad no no no no no no L L L L' : 'bad no no no no L no L L L L'],
   })),
   {
     route: 'POST /order/getOrderByBillCode',
@@ -547,7 +550,7 @@ const rows: Row[] = [
         url: 'http://127.0.0.1/report/kerv/testrecord/report/pdf?testid=5302&personid=1001',
       },
     }),
-    expect: ['ok no ok ok no no no L L L L'],
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
 
   // the school's group tests, for its staff under its header
@@ -598,7 +601,7 @@ const rows: Row[] = [
       url: '/kerv/counselor/editNoPa',
       payload: { id: 2001, Name: '王静怡' },
     }),
-    expect: ['no no ok no no no no L L L L'],
+    expect: ['no no ok no no L no L L L L'],
   },
 
   // messenger bindings
@@ -637,13 +640,13 @@ const rows: Row[] = [
       url: '/tenant/mobilebind',
       payload: { id: bindingOfPerson(), status: 0 },
     }),
-    expect: [PERSON_OR_HER_STAFF],
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
   {
     route: 'DELETE /tenant/mobilebind/:id',
     own: SCHOOL,
     request: () => ({ method: 'DELETE', url: `/tenant/mobilebind/${bindingOfPerson()}` }),
-    expect: [PERSON_OR_HER_STAFF],
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
 ]
 
@@ -762,6 +765,8 @@ describe('the access matrix', () => {
           const req = row.request({ caller, token, header, fresh: ++fresh })
           const res = await app.inject({
             method: 'GET',
+            // every cell comes from an address of its own, so that no throttle of one address answers for it
+            remoteAddress: `10.${(fresh >> 16) & 255}.${(fresh >> 8) & 255}.${fresh & 255}`,
             ...req,
             headers: { tenant: header, ...tokenHeader(token), ...req.headers },
           })

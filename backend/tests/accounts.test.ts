@@ -116,6 +116,31 @@ describe('registration by ID number', () => {
     expect(wrong.msg).not.toContain(ID)
   })
 
+  it('throttles ID-number attempts from one address, so numbers cannot be tried and taken in bulk', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 11; i++) {
+      const idnumber = `3301062008010${String(i).padStart(4, '0')}X`.slice(0, 18)
+      codes.push(
+        (await call('POST', '/register/idcode', { payload: { ...form, idnumber, testid: undefined } })).code,
+      )
+    }
+    expect(codes.slice(0, 10).every((c) => c !== 429)).toBe(true)
+    expect(codes[10]).toBe(429)
+    const refused = await call('POST', '/register/idcode', {
+      payload: { ...form, idnumber: '330106200801019999' },
+    })
+    expect(refused).toEqual({ code: 429, msg: '操作过于频繁，请 10 分钟后再试' })
+    expect(app.db.prepare('SELECT COUNT(*) FROM person WHERE name = ?').pluck().get('林一舟')).toBe(10)
+  })
+
+  it.each([
+    ['a JSON number as the password', { password: 12345678 }, 400, '参数 密码 应为文本'],
+    ['a name of 31 characters', { name: '长'.repeat(31) }, 400, '参数 姓名 过长（最多 30 个字符）'],
+  ])('refuses %s before anything is stored', async (_case, change, code, msg) => {
+    expect(await call('POST', '/register/idcode', { payload: { ...form, ...change } })).toEqual({ code, msg })
+    expect(app.db.prepare('SELECT COUNT(*) FROM person WHERE name = ?').pluck().get('林一舟')).toBe(0)
+  })
+
   it.each([
     ['a department of another organization', { tenant: 'kerv_zixun1' }, '所选部门不属于该机构'],
     ['an unknown department', { deptid: 999 }, '所选部门不存在'],
@@ -236,29 +261,33 @@ describe('memberships and organization tokens', () => {
     expect(typeof bound.token).toBe('string')
   })
 
-  it('refuses a counselor account for someone who is not staff there', async () => {
-    const counselor = await signIn('counselor01')
-    const res = await call('POST', '/register/mobile/counselor', {
-      token: counselor,
-      payload: { tenant: 'kerv_zixun1', username: '13800000003' },
-    })
-    expect(res).toMatchObject({ code: 500, msg: '该账号不是此机构的工作人员' })
+  it.each([
+    ['someone who is not staff there', '13800000003', '13800000003', 'kerv_zixun2', 500],
+    ['someone else asking in the name of a staff member', '13800000003', 'counselor01', 'kerv_school1', 500],
+    ['a caller without a sign-in', undefined, 'counselor01', 'kerv_school1', 401],
+  ])('refuses a counselor account for %s and makes none', async (_case, caller, username, tenant, code) => {
+    const token = caller ? await signIn(caller) : undefined
+    const res = await call('POST', '/register/mobile/counselor', { token, payload: { tenant, username } })
+    expect(res.code).toBe(code)
+    expect(app.db.prepare('SELECT 1 FROM account WHERE user_name = ?').get(`${username}_${tenant}`)).toBe(
+      undefined,
+    )
   })
 
-  it.each([
-    ['without a sign-in', undefined, 401],
-    ['by someone who is not staff of the organization', '13800000003', 403],
-  ])('makes no staff account %s', async (_case, who, code) => {
-    const token = who ? await signIn(who) : undefined
-    const res = await call('POST', '/register/mobile/counselor', {
-      token,
-      payload: { tenant: 'kerv_school1', username: 'counselor01' },
-    })
-    expect(res.code).toBe(code)
-    expect(
-      app.db.prepare("SELECT 1 FROM account WHERE user_name = 'counselor01_kerv_school1'").get(),
-    ).toBeUndefined()
+  it('throttles counselor account creation from one address', async () => {
+    const token = await signIn('counselor01')
+    const answers: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const res = await call('POST', '/register/mobile/counselor', {
+        token,
+        payload: { tenant: 'kerv_school1', username: 'counselor01' },
+      })
+      answers.push(res.code)
+    }
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(200))
+    expect(answers.slice(10)).toEqual([429, 429])
   })
+
 
   it.each([
     ['their own account elsewhere', '13800000001_kerv_zixun1', 'kerv_zixun1', true],
@@ -309,18 +338,27 @@ describe('organization application', () => {
     expect(again).toMatchObject({ code: 500, msg: '该机构名称已存在或正在审核中' })
   })
 
-  it('takes no application without a sign-in, whatever person the body names', async () => {
+  it('refuses an application without a sign-in and keeps nothing of it, whatever person the body names', async () => {
     const res = await call('POST', '/register/tenant/mobile/kerv', {
       payload: { tenant: { ...form, tenantName: '无名工作室' }, person: { id: 1001, name: '林晓雨' } },
     })
-    expect(res.code).toBe(401)
-    expect(app.db.prepare("SELECT 1 FROM tenant WHERE name = '无名工作室'").get()).toBeUndefined()
-    const token = await signIn('13800000001')
-    const list = await call('POST', '/login/masterUser/list', {
+    expect(res).toEqual({ code: 401, msg: '请先登录后再申请机构入驻' })
+    expect(app.db.prepare("SELECT 1 FROM tenant WHERE name = '无名工作室'").get()).toBe(undefined)
+  })
+
+  it.each([
+    ['an organization name', { tenantName: '长'.repeat(51) }, '参数 机构名称 过长（最多 50 个字符）'],
+    ['an introduction', { introduction: '长'.repeat(2001) }, '参数 机构简介 过长（最多 2000 个字符）'],
+    ['a leader', { leader: 'x'.repeat(500_000) }, '参数 负责人 过长（最多 30 个字符）'],
+  ])('refuses an unbounded %s and keeps nothing', async (_case, change, msg) => {
+    const token = await signIn('13800000003')
+    const before = app.db.prepare('SELECT COUNT(*) FROM tenant').pluck().get()
+    const res = await call('POST', '/register/tenant/mobile/kerv', {
       token,
-      payload: { username: '13800000001_kerv_school1' },
+      payload: { tenant: { ...form, ...change }, person: {} },
     })
-    expect(list.rows?.map((r) => r.tenantName)).not.toContain('无名工作室')
+    expect(res).toEqual({ code: 400, msg })
+    expect(app.db.prepare('SELECT COUNT(*) FROM tenant').pluck().get()).toBe(before)
   })
 })
 

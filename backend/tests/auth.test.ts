@@ -46,6 +46,13 @@ describe('sign-in and tokens', () => {
       400,
       '参数 密码 应为文本',
     ],
+    ['a JSON number as the password', { username: 'guest', password: 2026 }, 400, '参数 密码 应为文本'],
+    [
+      'an overlong name',
+      { username: '1'.repeat(101), password: 'Demo@2026' },
+      400,
+      '参数 用户名 过长（最多 100 个字符）',
+    ],
   ])('refuses %s with a clear message', async (_label, payload, code, msg) => {
     const body = await call(app, '/login', { method: 'POST', payload })
     expect(body).toEqual({ code, msg })
@@ -269,8 +276,8 @@ describe('the shared fallback account', () => {
       token: guest,
       payload: { tenant: { tenantName: '晚风心理工作室', leader: '周岚', phone: '13900004444' }, person: {} },
     })
-    expect(res).toEqual({ code: 403, msg: '请先登录' })
-    expect(app.db.prepare("SELECT code FROM tenant WHERE name = '晚风心理工作室'").get()).toBeUndefined()
+    expect(res).toEqual({ code: 401, msg: '请先登录后再操作' })
+    expect(app.db.prepare("SELECT code FROM tenant WHERE name = '晚风心理工作室'").get()).toBe(undefined)
   })
 })
 

@@ -43,7 +43,7 @@ describe('answers every bad request with an envelope', () => {
     ],
     ['an unknown path', 'GET', '/kerv/nothing/here', undefined, 404, '访问资源不存在'],
     ['a body of an unknown type', 'POST', '/login', '<xml/>', 415, '不支持的请求内容类型'],
-    ['a JSON body that is not a record', 'POST', '/login', '[1, 2]', 500, '请输入用户名和密码'],
+    ['a JSON body that is not a record', 'POST', '/login', '[1, 2]', 400, '请求内容格式不正确'],
     ['a mistyped number', 'GET', '/tenant/tenant/list?pageNum=x', undefined, 400, '参数 pageNum 应为整数'],
   ])('%s', async (_label, method, url, body, code, msg) => {
     const res = await app.inject({

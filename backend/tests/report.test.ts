@@ -205,7 +205,7 @@ describe('generating a report', () => {
       headers: headers(guest, 'tolvan_guest'),
       payload: groupBody(),
     })
-    expect(asGuest.json()).toMatchObject({ code: 403 })
+    expect(asGuest.json()).toMatchObject({ code: 401, msg: '请先登录后再操作' })
   })
 
   it('lets nobody but the record’s readers download its file', async () => {

@@ -51,10 +51,12 @@ test('the tab bar switches tabs and keeps clear of the bottom edge', async ({ pa
   await openApp(page, '/pages/index')
   await page.getByText('我的', { exact: true }).click()
   await expect(page.getByText('授权登录')).toBeVisible()
-  await page.getByText('机构', { exact: true }).click()
   await page.getByText('首页', { exact: true }).click()
   const bar = await page.locator('.tabbar').boundingBox()
   expect(bar && bar.y + bar.height).toBeLessThanOrEqual(844)
+  // Signed out, the organization tab hands over to the sign-in screen, which returns to the tabs.
+  await page.getByText('机构', { exact: true }).click()
+  await expect(page).toHaveURL(/\/minePages\/login\?redirect=/)
 })
 
 test('help lists the six questions and version shows the fixed line', async ({ page }) => {

@@ -34,7 +34,7 @@ export function appoint(body: AppointBody): Promise<ApiResult<unknown>> {
   return request({ url: '/kerv/appointment/appoint', method: 'post', data: body })
 }
 
-export function listAppointmentnopa(query: AppointmentQuery): Promise<ApiResult<unknown>> {
+export function listAppointmentnopa(query: AppointmentQuery): Promise<ApiResult<never, Appointment>> {
   return request({
     url: '/kerv/appointment/listNoPa',
     method: 'get',

@@ -7,8 +7,7 @@ export interface CounselorRecord {
   sex?: string
   photo?: string
   PhoneNumber?: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the record is kept whole as received
-  [field: string]: any
+  [field: string]: unknown
 }
 
 /** The counselor record of a key: an account user name or a counselor id. */

@@ -18,6 +18,6 @@ export interface GaugeQuery {
   name?: string
 }
 
-export function listGauge(query: GaugeQuery): Promise<ApiResult<never>> {
+export function listGauge(query: GaugeQuery): Promise<ApiResult<never, Gauge>> {
   return request({ url: '/kerv/gauge/list', method: 'get', params: { ...query } })
 }

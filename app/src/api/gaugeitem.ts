@@ -24,7 +24,7 @@ export interface GaugeItemQuery {
   pageSize: number
 }
 
-export function listGaugeitemnopa(query: GaugeItemQuery): Promise<ApiResult<never>> {
+export function listGaugeitemnopa(query: GaugeItemQuery): Promise<ApiResult<never, GaugeItem>> {
   return request({
     url: '/kerv/gaugeitem/listNoPa',
     method: 'get',

@@ -36,7 +36,7 @@ export function listGrouptestplan(query: {
   pageNum: number
   pageSize: number
   tenant?: string
-}): Promise<ApiResult<never>> {
+}): Promise<ApiResult<never, GroupTestPlan>> {
   return request({
     url: '/kerv/grouptestplan/list',
     method: 'get',
@@ -50,7 +50,7 @@ export function listGrouptestplandept(query: {
   pageNum: number
   pageSize: number
   params: { endtime: unknown }
-}): Promise<ApiResult<never>> {
+}): Promise<ApiResult<never, GroupTestPlanDept>> {
   return request({ url: '/kerv/grouptestplandept/list', method: 'get', params: { ...query } })
 }
 
@@ -59,6 +59,6 @@ export function listGrouptestplanperson(query: {
   deptids: (number | string)[]
   pageNum: number
   pageSize: number
-}): Promise<ApiResult<never>> {
+}): Promise<ApiResult<never, GroupTestPlanPerson>> {
   return request({ url: '/kerv/grouptestplanperson/list', method: 'get', params: { ...query } })
 }

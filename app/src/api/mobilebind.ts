@@ -12,12 +12,12 @@ export interface MobileBind {
 }
 
 export function listMobilebind(query: { openid: string }) {
-  return request<never>({ url: '/tenant/mobilebind/list', method: 'get', params: query })
+  return request<never, MobileBind>({ url: '/tenant/mobilebind/list', method: 'get', params: query })
 }
 
 /** Every binding of this messenger identity, over all organizations. */
 export function listMobilebindmore(query: { openid: string }) {
-  return request<never>({ url: '/tenant/mobilebind/listMore', method: 'get', params: query })
+  return request<never, MobileBind>({ url: '/tenant/mobilebind/listMore', method: 'get', params: query })
 }
 
 export function addMobilebind(data: {

@@ -9,8 +9,7 @@ export interface PersonRecord {
   birthday?: string
   creatdate?: string
   photo?: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the record is kept whole as received
-  [field: string]: any
+  [field: string]: unknown
 }
 
 /** The person record of a key: an account user name or a person id. */

@@ -66,7 +66,7 @@ export function registerTenantmobile(data: TenantApplication) {
   return request({ url: '/register/tenant/mobile/kerv', method: 'post', data })
 }
 
-/** Goes with the caller's token: only a signed-in staff member of the organization makes a staff account there. */
+/** Made by the counselor, signed in: the backend checks that they are staff of that organization. */
 export function registerMobilecounselor(data: { tenant: string; username: string }) {
   return request<never>({ url: '/register/mobile/counselor', method: 'post', data })
 }

@@ -1,5 +1,5 @@
 import { tenant } from '@/config'
-import { request, type ListResult } from '@/plugins/request'
+import { request, rowsOf, type ListResult } from '@/plugins/request'
 
 /** One organization of the platform's list. */
 export interface TenantRow {
@@ -23,10 +23,17 @@ export interface TenantQuery {
 
 /** The platform's organizations; always asked of the master organization. */
 export function listTenant(query: TenantQuery): Promise<ListResult<TenantRow>> {
-  return request<never>({
+  return request<never, TenantRow>({
     url: '/tenant/tenant/list',
     method: 'get',
     headers: { tenant: tenant.master },
     params: query,
   })
+}
+
+export const CONSULTING_TENANTS_QUERY = { isauth: 1, pageNum: 1, pageSize: 999, tenantType: 'zixun' } as const
+
+/** The consulting organizations in the backend's order; rejects as the request layer does. */
+export async function fetchConsultingTenants(): Promise<TenantRow[]> {
+  return rowsOf(await listTenant({ ...CONSULTING_TENANTS_QUERY }))
 }

@@ -45,7 +45,7 @@ export function tenantHeader(tenant: unknown): RequestHeaders | undefined {
   return typeof tenant === 'string' && tenant !== '' ? { tenant } : undefined
 }
 
-export function listTodo(query: TodoQuery): Promise<ApiResult<never>> {
+export function listTodo(query: TodoQuery): Promise<ApiResult<never, ToDo>> {
   return request({
     url: '/kerv/testplan/toDoList',
     method: 'get',
@@ -55,7 +55,9 @@ export function listTodo(query: TodoQuery): Promise<ApiResult<never>> {
 }
 
 /** Answers the new test's id as `testId` at the top level of the envelope. */
-export function addTestplanreturnid(body: TestplanBody): Promise<ApiResult<number>> {
+export function addTestplanreturnid(
+  body: TestplanBody,
+): Promise<ApiResult<number> & { testId?: number | string }> {
   return request({
     url: '/kerv/testplan/add',
     method: 'post',

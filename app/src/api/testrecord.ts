@@ -60,7 +60,7 @@ export function recordKind(testType: unknown): RecordKind {
 export function listUnpaid(
   personId: number | string | undefined,
   tenant?: string,
-): Promise<ApiResult<never>> {
+): Promise<ApiResult<never, TestRecord>> {
   return request({
     url: '/kerv/testrecord/list/unpaid',
     method: 'get',
@@ -69,7 +69,10 @@ export function listUnpaid(
   })
 }
 
-export function listPaid(personId: number | string | undefined, tenant?: string): Promise<ApiResult<never>> {
+export function listPaid(
+  personId: number | string | undefined,
+  tenant?: string,
+): Promise<ApiResult<never, TestRecord>> {
   return request({
     url: '/kerv/testrecord/list/paid',
     method: 'get',

@@ -63,7 +63,7 @@ export function tenantHeaders(query: { tenant?: string }): Record<string, string
   return query.tenant ? { tenant: query.tenant } : undefined
 }
 
-export function listAppointablecounselor(query: CounselorQuery): Promise<ApiResult<unknown>> {
+export function listAppointablecounselor(query: CounselorQuery): Promise<ApiResult<never, CounselorCard>> {
   return request({
     url: '/kerv/timeinterval/listAppointAbleCounselor',
     method: 'post',
@@ -72,7 +72,7 @@ export function listAppointablecounselor(query: CounselorQuery): Promise<ApiResu
   })
 }
 
-export function listTimeintervalnopa(query: TimeintervalQuery): Promise<ApiResult<unknown>> {
+export function listTimeintervalnopa(query: TimeintervalQuery): Promise<ApiResult<never, TimeInterval>> {
   return request({
     url: '/kerv/timeinterval/listNoPa',
     method: 'get',
@@ -114,4 +114,4 @@ export function readCardParam(raw: unknown): CounselorCard {
   return {}
 }
 
-export { DEFAULT_AVATAR } from '@/store/user'
+export { DEFAULT_AVATAR } from '@/plugins/tool'

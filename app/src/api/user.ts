@@ -14,11 +14,11 @@ export interface Membership {
 
 /** Token of the user's account in another organization; the answer's `token` sits at the top level. */
 export function getTokenbybind(data: { tenant: string; username: string }) {
-  return request({ url: '/login/token/bind', method: 'post', data, timeout: 30000 })
+  return request<never>({ url: '/login/token/bind', method: 'post', data, timeout: 30000 })
 }
 
 export function listMasteruserlogin(data: { username: string }) {
-  return request<never>({ url: '/login/masterUser/list', method: 'post', data, timeout: 30000 })
+  return request<never, Membership>({ url: '/login/masterUser/list', method: 'post', data, timeout: 30000 })
 }
 
 export function updateUserPwd(oldPassword: string, newPassword: string) {

@@ -13,7 +13,7 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue'
-import { ENTRY_PATH, NOT_FOUND_PATH, findRoute, routePathOf, screenLoader, type ScreenLoader } from '@/routes'
+import { routePathOf, type RouteTable, type ScreenLoader } from './route-table'
 import { onAddressReplaced } from './location'
 
 export type Query = Record<string, string>
@@ -48,6 +48,24 @@ export interface CurrentPage {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
+const NO_ROUTES: RouteTable = {
+  entryPath: '',
+  notFoundPath: '',
+  find: () => undefined,
+  screen: () => undefined,
+}
+
+let table: RouteTable = NO_ROUTES
+
+/** Hands the page stack the app's route table; only its paths open. */
+export function setRouteTable(routes: RouteTable): void {
+  table = routes
+}
+
+function findRoute(path: string) {
+  return table.find(path)
+}
+
 const PRODUCT_TITLE = 'Ostrelin'
 
 /** The screens from bottom to top; `PageStack.vue` renders them. */
@@ -79,7 +97,7 @@ function addressOf(url: string): Address {
   const at = withoutHash.indexOf('?')
   const route = routePathOf(at < 0 ? withoutHash : withoutHash.slice(0, at))
   const search = at < 0 ? '' : withoutHash.slice(at + 1)
-  return { route: route || ENTRY_PATH, search }
+  return { route: route || table.entryPath, search }
 }
 
 function emptyHooks(): Record<HookName, Set<HookFn>> {
@@ -170,20 +188,24 @@ function setTitle(entry: PageEntry | undefined): void {
 /** Finds the screen file of a route path; tests hand in their own screens. */
 export type ScreenSource = (path: string) => ScreenLoader | undefined
 
-let screenSource: ScreenSource = screenLoader
+let screenSource: ScreenSource | undefined
 
 export function setScreenSource(source?: ScreenSource): void {
-  screenSource = source ?? screenLoader
+  screenSource = source
+}
+
+function screenOf(path: string): ScreenLoader | undefined {
+  return screenSource ? screenSource(path) : table.screen(path)
 }
 
 async function loadScreen(route: string): Promise<{ component: Component; missing?: MissingReason }> {
   const loadNotFound = async (missing: MissingReason) => {
-    const loader = screenSource(NOT_FOUND_PATH)
+    const loader = screenOf(table.notFoundPath)
     if (!loader) throw new Error('The not-found screen is missing')
     return { component: (await loader()).default, missing }
   }
   if (!findRoute(route)) return loadNotFound('unknown')
-  const loader = screenSource(route)
+  const loader = screenOf(route)
   if (!loader) return loadNotFound('unbuilt')
   try {
     return { component: (await loader()).default }
@@ -403,7 +425,8 @@ function onVisibility(): void {
 let started = false
 
 /** Opens the screen of the current address as the only screen and starts following the browser's history. */
-export function startPageStack(): Promise<void> {
+export function startPageStack(routes?: RouteTable): Promise<void> {
+  if (routes) setRouteTable(routes)
   if (!started) {
     started = true
     if (globalThis.history && 'scrollRestoration' in globalThis.history) {
@@ -423,7 +446,7 @@ export function startPageStack(): Promise<void> {
   }
   const location = globalThis.location
   let path = location ? location.pathname : '/'
-  if (path === '/' || path === '/index.html') path = `/${ENTRY_PATH}`
+  if (path === '/' || path === '/index.html') path = `/${table.entryPath}`
   return reLaunch(`${path}${location?.search ?? ''}`)
 }
 

@@ -5,19 +5,27 @@ import { hideLoading, hideToast, showModal, toast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
 import { getTenant, getToken } from './auth'
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- the envelope's payload is typed by each operation */
-export interface ApiResult<T = any> {
-  code?: number
+/**
+ * The backend's envelope. `data` is the payload of a single answer, `rows` the records of a list; both are
+ * typed by the operation that asks (`ApiResult<Person>`, `ApiResult<never, ToDo>`). Some answers carry more
+ * fields at the top level (`token`, `testId`, `imgUrl` …); an operation that reads one names it in its own type.
+ */
+export interface ApiResult<Data = unknown, Row = never> {
+  code?: number | string
   msg?: string
-  data?: T
-  rows?: any[]
+  data?: Data
+  rows?: Row[]
   total?: number
-  [field: string]: any
+  [field: string]: unknown
 }
-/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** An envelope whose `rows` are records of one kind. */
-export type ListResult<Row> = ApiResult<never> & { rows?: Row[]; total?: number }
+export type ListResult<Row> = ApiResult<never, Row>
+
+/** The rows of a list envelope; an answer without a list (or with something else there) has none. */
+export function rowsOf<Row>(res: ApiResult<unknown, Row> | undefined | null): Row[] {
+  return Array.isArray(res?.rows) ? res.rows : []
+}
 
 export type RequestMethod = 'get' | 'post' | 'put' | 'delete'
 
@@ -169,7 +177,7 @@ function readBody(status: number, data: unknown): ApiResult {
       body = undefined
     }
   }
-  if (isRecord(body)) return body as ApiResult
+  if (isRecord(body)) return body
   const answered = Number.isInteger(status) && status >= 100 && status < 600
   throw new Error(
     answered && (status < 200 || status > 299)
@@ -221,8 +229,9 @@ function settle(status: number, data: unknown, path: string, upload: boolean): A
 }
 
 /** Sends one call to the backend and resolves with its envelope, or rejects after the user has been told. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers name the payload type
-export async function request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
+export async function request<Data = unknown, Row = never>(
+  options: RequestOptions,
+): Promise<ApiResult<Data, Row>> {
   const foreign = options.baseUrl !== undefined && !isOwnAddress(options.baseUrl)
   const headers = buildHeaders(foreign ? { ...options.headers, isToken: false } : options.headers)
   const method = (options.method ?? 'get').toLowerCase() as RequestMethod
@@ -248,7 +257,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResu
     showMessage(CONNECTION_FAILED)
     throw CONNECTION_FAILED
   }
-  return settle(answer.status, answer.data, path, false) as ApiResult<T>
+  return settle(answer.status, answer.data, path, false) as ApiResult<Data, Row>
 }
 
 export interface UploadOptions {
@@ -263,8 +272,7 @@ export interface UploadOptions {
 }
 
 /** Sends one file as a multipart form part, with the same credentials and outcome rules as `request`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers name the payload type
-export async function sendUpload<T = any>(options: UploadOptions): Promise<ApiResult<T>> {
+export async function sendUpload<Data = unknown>(options: UploadOptions): Promise<ApiResult<Data>> {
   const headers = buildHeaders(options.headers)
   const path = withParams(options.url, options.params)
   const formData: Record<string, string> = {}
@@ -287,7 +295,7 @@ export async function sendUpload<T = any>(options: UploadOptions): Promise<ApiRe
     showMessage(shown !== text ? shown : unreadable ? FILE_UNREADABLE : CONNECTION_FAILED)
     throw failure
   }
-  return settle(answer.status, answer.data, path, true) as ApiResult<T>
+  return settle(answer.status, answer.data, path, true) as ApiResult<Data>
 }
 
 export default request

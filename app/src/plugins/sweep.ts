@@ -1,36 +1,34 @@
 import type { ApiResult } from '@/plugins/request'
-import { listTenant, type TenantRow } from '@/api/tenant'
 
 /** How a sweep ended: every organization asked, a call failed, or the caller lost interest. */
 export type SweepEnd = 'nomore' | 'failed' | 'cancelled'
 
-export type SweepRow = Record<string, unknown>
+/** What the sweep needs of an organization: its code, which becomes the `tenant` of each call. */
+export interface SweepOrg {
+  tenant: string
+  tenantName: string
+}
 
-export interface SweepOptions<Q extends object, R> {
+export interface SweepOptions<Q extends object, Row, R, Org extends SweepOrg = SweepOrg> {
   /** The screen's list operation; it receives the query plus `tenant`, which thereby also becomes the header. */
-  list: (query: Q & { tenant: string }) => Promise<ApiResult<unknown>>
+  list: (query: Q & { tenant: string }) => Promise<ApiResult<unknown, Row>>
   query: Q
   /** Turns one returned row into the screen's row, tagged with the organization that returned it. */
-  tag: (row: SweepRow, org: TenantRow) => R
+  tag: (row: Row, org: Org) => R
   /** Appends one organization's block to the screen's list. */
-  append: (rows: R[], org: TenantRow) => void
+  append: (rows: R[], org: Org) => void
   /** Where the rows of a list answer stand; most lists use `rows`, the course list uses `data`. */
-  rowsOf?: (res: ApiResult<unknown>) => unknown
-  /** The consulting organizations, when the screen has fetched them already. */
-  tenants?: readonly TenantRow[]
+  rowsOf?: (res: ApiResult<unknown, Row>) => unknown
+  /**
+   * The organizations to ask, in order: the list itself when the screen has it already, or the operation
+   * that fetches it (`fetchConsultingTenants` of the tenant API).
+   */
+  tenants: readonly Org[] | (() => Promise<readonly Org[]>)
   /** Asked after every answer: true drops the answer and ends the sweep (a newer load has begun). */
   cancelled?: () => boolean
 }
 
-export const CONSULTING_TENANTS_QUERY = { isauth: 1, pageNum: 1, pageSize: 999, tenantType: 'zixun' } as const
-
-/** The consulting organizations in the backend's order; rejects as the request layer does. */
-export async function fetchConsultingTenants(): Promise<TenantRow[]> {
-  const res = await listTenant({ ...CONSULTING_TENANTS_QUERY })
-  return Array.isArray(res.rows) ? (res.rows as TenantRow[]) : []
-}
-
-function rowsOfAnswer(res: ApiResult<unknown>): unknown {
+function rowsOfAnswer(res: ApiResult<unknown, unknown>): unknown {
   return res.rows
 }
 
@@ -41,18 +39,20 @@ function rowsOfAnswer(res: ApiResult<unknown>): unknown {
  * gathered stays. The request layer has already told the user about a failure, so the sweep resolves
  * with how it ended and never rejects.
  */
-export async function sweep<Q extends object, R>(options: SweepOptions<Q, R>): Promise<SweepEnd> {
+export async function sweep<Q extends object, Row, R, Org extends SweepOrg = SweepOrg>(
+  options: SweepOptions<Q, Row, R, Org>,
+): Promise<SweepEnd> {
   const { list, query, tag, append, cancelled } = options
   const rowsOf = options.rowsOf ?? rowsOfAnswer
-  let tenants: readonly TenantRow[]
+  let tenants: readonly Org[]
   try {
-    tenants = options.tenants ?? (await fetchConsultingTenants())
+    tenants = typeof options.tenants === 'function' ? await options.tenants() : options.tenants
   } catch {
     return 'failed'
   }
   if (cancelled?.()) return 'cancelled'
   for (const org of tenants) {
-    let res: ApiResult<unknown>
+    let res: ApiResult<unknown, Row>
     try {
       res = await list({ ...query, tenant: org.tenant })
     } catch {
@@ -60,7 +60,7 @@ export async function sweep<Q extends object, R>(options: SweepOptions<Q, R>): P
     }
     if (cancelled?.()) return 'cancelled'
     const rows = rowsOf(res)
-    const block = Array.isArray(rows) ? rows.map((row) => tag((row ?? {}) as SweepRow, org)) : []
+    const block = Array.isArray(rows) ? rows.map((row) => tag((row ?? {}) as Row, org)) : []
     append(block, org)
   }
   return 'nomore'

@@ -6,6 +6,9 @@ import { getTenant, getToken } from './auth'
 import { nice } from './helpers'
 import { isOwnAddress, sendUpload, type ApiResult, type UploadOptions } from './request'
 
+/** The picture shown for a person or counselor without a photo of their own. */
+export const DEFAULT_AVATAR = '/static/images/avatar.png'
+
 /** The displayable address of a file the backend keeps; relative paths are served by the backend. */
 export function handleSrc(path: unknown, fallback = ''): string {
   if (!nice(path)) return fallback

@@ -7,6 +7,7 @@ import { listMobilebind } from '@/api/mobilebind'
 import { getPersonnopa, updatePersonnopa, type PersonRecord } from '@/api/person'
 import { removeTenant, removeToken, restoreCredentials, setTenant, setToken } from '@/plugins/auth'
 import { nice } from '@/plugins/helpers'
+import { DEFAULT_AVATAR } from '@/plugins/tool'
 import { setSignOut, type ApiResult } from '@/plugins/request'
 import { persisted, restoreContainer, type ContainerKey } from './persisted'
 
@@ -41,7 +42,7 @@ export interface LoginForm {
   [field: string]: unknown
 }
 
-export const DEFAULT_AVATAR = '/static/images/avatar.png'
+export { DEFAULT_AVATAR }
 export const LOGIN_FORM_KEY = 'loginForm'
 
 const FIELD_KEYS = {

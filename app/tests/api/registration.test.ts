@@ -72,6 +72,15 @@ describe('registration and binding operations', () => {
     },
   )
 
+  it('registerMobilecounselor goes signed in: only a staff member may make their counselor account', async () => {
+    setToken('tok-stored')
+    setTenant('kerv_zixun1')
+    await registerMobilecounselor({ tenant: 'kerv_school1', username: 'c' })
+    const call = fake.last('/register/mobile/counselor')
+    expect(call?.headers.Authorization).toBe('Bearer tok-stored')
+    expect(call?.data).toEqual({ tenant: 'kerv_school1', username: 'c' })
+  })
+
   it.each([
     ['a token stored', true, 'kerv_school1'],
     ['no token stored', false, undefined],

@@ -15,6 +15,7 @@ import {
   parseQuery,
   reLaunch,
   redirectTo,
+  setRouteTable,
   setScreenSource,
   startPageStack,
   stopPageStack,
@@ -23,7 +24,7 @@ import {
   type Query,
 } from '@/platform/navigation'
 import { replaceAddress } from '@/platform/location'
-import type { ScreenLoader } from '@/routes'
+import { pageRoutes, type ScreenLoader } from '@/routes'
 
 /** Every hook of every screen, in the order the stack called them. */
 let calls: string[] = []
@@ -85,6 +86,7 @@ function visible(): string[] {
 
 beforeEach(async () => {
   calls = []
+  setRouteTable(pageRoutes)
   setScreenSource((path) => screens[path])
   history.replaceState(null, '', '/pages/index')
   wrapper = mount(PageStack)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakeTransport, type FakeTransport } from '../support/fake-transport'
 import { setTenant, setToken } from '@/plugins/auth'
-import { listAppointablecounselor, type CounselorQuery } from '@/api/timeinterval'
+import { listAppointablecounselor, type CounselorCard, type CounselorQuery } from '@/api/timeinterval'
+import { fetchConsultingTenants } from '@/api/tenant'
 import { sweep, type SweepEnd } from '@/plugins/sweep'
 
 let fake: FakeTransport
@@ -33,8 +34,9 @@ interface Tagged {
 
 function gather(query: CounselorQuery = {}) {
   const list: Tagged[] = []
-  const done = sweep<CounselorQuery, Tagged>({
+  const done = sweep<CounselorQuery, CounselorCard, Tagged>({
     list: listAppointablecounselor,
+    tenants: fetchConsultingTenants,
     query,
     tag: (row, org) => ({ Name: row.Name, tenant: org.tenant, tenantName: org.tenantName }),
     append: (rows) => list.push(...rows),
@@ -123,9 +125,10 @@ describe('consulting-tenant sweep', () => {
     fake.on('get', '/tenant/tenant/list', { code: 200, rows: ORGS })
     fake.on('post', '/kerv/timeinterval', { code: 200, rows: [{ Name: 'late' }] })
     let stale = false
-    const list: unknown[] = []
+    const list: CounselorCard[] = []
     const done = sweep({
       list: listAppointablecounselor,
+      tenants: fetchConsultingTenants,
       query: {},
       tag: (row) => row,
       append: (rows) => {

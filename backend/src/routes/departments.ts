@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
 import { ok } from '../http'
 import { isStaff, requireAccount } from '../policy'
+import { OptText, Type, type TypedApp } from '../schema'
+import type { RouteContext } from './index'
 
-interface Ctx {
-  db: Database.Database
-}
+const TreeQuery = Type.Object({
+  params: Type.Optional(Type.Object({ testid: Type.Optional(Type.Integer({ title: 'params[testid]' })) })),
+  tenant: OptText(64),
+})
 
 export interface DeptTreeNode {
   id: number
@@ -35,19 +36,17 @@ export function buildDeptTree(rows: DeptRow[]): DeptTreeNode[] {
   return roots
 }
 
-export default async function routes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx
-  // Class trees are an organization's own: only a signed-in phone reads them (a scanned code's first call
-  // comes after the start-up sign-in, with the fallback account at least).
-
+export default async function routes(app: TypedApp, { db }: RouteContext) {
   // The sign-in code of a test is opened by people who are not members yet, so the organization
   // comes from the test itself; without a known test only the organization of a valid sign-in counts.
-  app.get('/system/custom/treeselect', async (req) => {
+  // Class trees are an organization's own: only a signed-in phone reads them (a scanned code's first call
+  // comes after the start-up sign-in, with the fallback account at least).
+  app.get('/system/custom/treeselect', { schema: { querystring: TreeQuery } }, async (req) => {
     const account = requireAccount(req)
-    const query = (req.query ?? {}) as { params?: { testid?: unknown }; tenant?: unknown }
-    const testid = Number(query.params?.testid)
+    const query = req.query
+    const testid = query.params?.testid ?? 0
     let tenant = ''
-    if (Number.isInteger(testid) && testid > 0) {
+    if (testid > 0) {
       const group = db
         .prepare<[number], { tenant: string }>('SELECT tenant FROM grouptestplan WHERE id = ?')
         .get(testid)
@@ -57,8 +56,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
       tenant = plan?.tenant ?? ''
     }
     if (!tenant) {
-      const wanted =
-        typeof query.tenant === 'string' && query.tenant ? query.tenant : String(req.headers.tenant ?? '')
+      const wanted = query.tenant || String(req.headers.tenant ?? '')
       if (wanted && (account.tenant === wanted || isStaff(account, wanted))) tenant = wanted
     }
     if (!tenant) return ok([])

@@ -1,9 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, intParam, okRows, paging } from '../http'
+import { ApiError, okRows, paging } from '../http'
 import { requireAccount } from '../auth'
+import { OptText, PageQuery, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
-type Query = Record<string, unknown>
+// The whole questionnaire is read at once (up to 1000 questions); the tenant argument is the client's own.
+const ListQuery = Type.Object({
+  ...PageQuery,
+  gaugeid: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  tenant: OptText(64),
+})
 
 /** The picture of the every-type demo question: a calm lake at dusk. */
 const LAKE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="360" viewBox="0 0 600 360">
@@ -21,11 +26,11 @@ const LAKE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="36
 
 const PICTURES: Record<string, string> = { 'lake.svg': LAKE_SVG }
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/kerv/gaugeitem/listNoPa', async (req) => {
+export default async function routes(app: TypedApp, { db }: RouteContext) {
+  app.get('/kerv/gaugeitem/listNoPa', { schema: { querystring: ListQuery } }, async (req) => {
     requireAccount(req)
-    const q = req.query as Query
-    const gaugeid = intParam(q.gaugeid, 'gaugeid')
+    const q = req.query
+    const gaugeid = q.gaugeid
     const gauge = db.prepare('SELECT id FROM gauge WHERE id = ?').get(gaugeid)
     if (!gauge) throw new ApiError('量表不存在', 404)
     const { limit, offset } = paging(q)
@@ -41,10 +46,14 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return okRows(rows, total)
   })
 
-  app.get('/kerv/gaugeitem/picture/:name', async (req, reply) => {
-    const { name } = req.params as { name: string }
-    const svg = Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined
-    if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在' })
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
-  })
+  app.get(
+    '/kerv/gaugeitem/picture/:name',
+    { schema: { params: Type.Object({ name: Text(100) }) } },
+    async (req, reply) => {
+      const { name } = req.params
+      const svg = Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined
+      if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在' })
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+    },
+  )
 }

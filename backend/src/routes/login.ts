@@ -1,9 +1,17 @@
-import type { FastifyInstance } from 'fastify'
 import { bearerToken, decoyHash, issueToken, requireAccount, revokeToken, verifyPassword } from '../auth'
-import { Gate, SignInThrottle } from '../throttle'
-import { ApiError, ok, strParam } from '../http'
+import { Gate } from '../throttle'
+import { ApiError, ok } from '../http'
 import { idShortName, looksLikeIdNumber } from '../accounts'
+import { OptText, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
+
+// The sign-in form also sends the captcha fields of installations that use one.
+const LoginBody = Type.Object({
+  username: OptText(100, { title: '用户名' }),
+  password: OptText(200, { title: '密码' }),
+  code: OptText(20),
+  uuid: OptText(100),
+})
 
 interface LoginRow {
   id: number
@@ -15,10 +23,9 @@ interface LoginRow {
 /** Password checks run on the worker pool; a few at once leave it free for compression and files. */
 const CHECKS_AT_ONCE = 2
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const throttle = new SignInThrottle()
-  // The test switch's reset forgets failures with the rest of the state.
-  app.decorate('signInFailures', throttle)
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
+  // Decorated on the server, so that the test switch's reset forgets failures with the rest of the state.
+  const throttle = app.signInFailures
   const checks = new Gate(CHECKS_AT_ONCE)
   // One check at a time per address: a flood from one address waits behind itself, not in front of others.
   const perAddress = new Map<string, { gate: Gate; users: number }>()
@@ -35,10 +42,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     }
   }
 
-  app.post('/login', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const username = strParam(body.username, '用户名', { required: false, max: 100 }).trim()
-    const password = strParam(body.password, '密码', { required: false, max: 200 })
+  app.post('/login', { schema: { body: LoginBody } }, async (req) => {
+    const username = (req.body.username ?? '').trim()
+    const password = req.body.password ?? ''
     if (!username || !password) throw new ApiError('请输入用户名和密码', 500)
 
     const refused = throttle.begin(req.ip, username)

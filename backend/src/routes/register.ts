@@ -1,20 +1,60 @@
-import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { ApiError, ok } from '../http'
 import { hashPassword, verifyPassword } from '../auth'
-import { isFallback, isStaff, optionalAccount, requireAccount, requireWriter } from '../policy'
-import {
-  accountName,
-  idDigest,
-  idShortName,
-  localNow,
-  mobileTenant,
-  passwordProblem,
-  text,
-} from '../accounts'
+import { isStaff, optionalAccount, requireAccount } from '../policy'
+import { accountName, idDigest, idShortName, localNow, mobileTenant, passwordProblem } from '../accounts'
+import { OptText, Text, Type, type TypedApp } from '../schema'
+import type { RouteContext } from './index'
 
-interface Ctx {
-  db: Database.Database
+/** A number sent as text by a form, or left blank; the route reads it itself. */
+const LooseId = (title: string) => Type.Optional(Type.Union([Type.Integer(), Text(20)], { title }))
+
+const MobileBody = Type.Object({
+  username: OptText(20, { title: '手机号码' }),
+  password: OptText(100, { title: '密码' }),
+})
+
+const IdcodeBody = Type.Object({
+  idnumber: OptText(30, { title: '身份证号码' }),
+  password: OptText(100, { title: '密码' }),
+  name: OptText(30, { title: '姓名' }),
+  deptid: LooseId('部门'),
+  tenant: OptText(64, { title: '机构' }),
+  testid: LooseId('测评'),
+})
+
+const ApplicationBody = Type.Object({
+  tenant: Type.Optional(
+    Type.Object({
+      tenantName: OptText(50, { title: '机构名称' }),
+      province: OptText(30, { title: '省份' }),
+      city: OptText(30, { title: '城市' }),
+      provcity: OptText(80, { title: '所在地区' }),
+      fileList: Type.Optional(
+        Type.Array(Type.Object({ url: OptText(500) }), { maxItems: 10, title: '营业执照' }),
+      ),
+      busilicense: OptText(500, { title: '营业执照' }),
+      introduction: OptText(2000, { title: '机构简介' }),
+      leader: OptText(30, { title: '负责人' }),
+      phone: OptText(20, { title: '负责人电话' }),
+      linkman: OptText(30, { title: '联系人' }),
+      linkphone: OptText(20, { title: '联系人电话' }),
+    }),
+  ),
+  person: Type.Optional(Type.Object({}, { maxProperties: 50 })),
+})
+
+const CounselorBody = Type.Object({
+  tenant: OptText(64, { title: '机构' }),
+  username: OptText(100, { title: '账号' }),
+})
+
+/** Attempts one address may make within the window, for the registrations anyone can reach. */
+export const REGISTRATION_LIMIT = { max: 10, timeWindow: 10 * 60_000 }
+
+function tooMany(): Error {
+  return new ApiError('操作过于频繁，请 10 分钟后再试', 429)
 }
 
 interface AccountRow {
@@ -25,8 +65,11 @@ interface AccountRow {
   tenant: string
 }
 
-export default async function routes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx
+export default async function routes(app: TypedApp, { db }: RouteContext) {
+  // Registration by ID number and staff account creation are throttled per address: a number cannot be tried
+  // and taken by the thousand, and staff accounts cannot be made in bulk.
+  await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: tooMany })
+  const throttled = { rateLimit: REGISTRATION_LIMIT }
 
   const accountByName = db.prepare<[string], AccountRow>('SELECT * FROM account WHERE user_name = ?')
   const accountsByShort = db.prepare<[string], AccountRow>('SELECT * FROM account WHERE short_name = ?')
@@ -42,10 +85,10 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
      VALUES (@tenant, @account_id, @name, @sex, @birthday, @phonenumber, @idnumber, @dept_id, @creatdate, '', '{}')`,
   )
 
-  app.post('/register/mobile/kerv', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const mobile = text(body.username).trim()
-    const password = text(body.password)
+  app.post('/register/mobile/kerv', { schema: { body: MobileBody } }, async (req) => {
+    const body = req.body
+    const mobile = (body.username ?? '').trim()
+    const password = body.password ?? ''
     if (!/^1\d{10}$/.test(mobile)) throw new ApiError('请输入正确的11位手机号码')
     const weak = passwordProblem(password)
     if (weak) throw new ApiError(weak)
@@ -76,11 +119,11 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     return ok()
   })
 
-  app.post('/register/idcode', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const idnumber = text(body.idnumber).trim().toUpperCase()
-    const password = text(body.password)
-    const name = text(body.name).trim()
+  app.post('/register/idcode', { schema: { body: IdcodeBody }, config: throttled }, async (req) => {
+    const body = req.body
+    const idnumber = (body.idnumber ?? '').trim().toUpperCase()
+    const password = body.password ?? ''
+    const name = (body.name ?? '').trim()
     const deptid = Number(body.deptid)
     if (!/^\d{17}[\dX]$/.test(idnumber)) throw new ApiError('身份证号码格式不正确')
     if (!password) throw new ApiError('请输入密码')
@@ -90,7 +133,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
       .prepare<[number], { id: number; tenant: string }>('SELECT id, tenant FROM department WHERE id = ?')
       .get(deptid)
     if (!dept) throw new ApiError('所选部门不存在')
-    const tenant = text(body.tenant).trim() || dept.tenant
+    const tenant = (body.tenant ?? '').trim() || dept.tenant
     if (dept.tenant !== tenant) throw new ApiError('所选部门不属于该机构')
     const org = tenantRow.get(tenant)
     if (!org || org.isauth !== 1) throw new ApiError('该机构不存在或尚未通过审核')
@@ -142,11 +185,13 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     return ok()
   })
 
-  app.post('/register/tenant/mobile/kerv', async (req) => {
-    // An application is made by a signed-in account, never by the fallback one that every signed-out phone shares.
-    requireWriter(req)
-    const body = (req.body ?? {}) as { tenant?: Record<string, unknown>; person?: Record<string, unknown> }
-    const form = body.tenant ?? {}
+  app.post('/register/tenant/mobile/kerv', { schema: { body: ApplicationBody } }, async (req) => {
+    // The application is tied to an account only through a verified token, never through the body. The fallback
+    // account that every signed-out user shares is nobody's: applying needs a sign-in of one's own.
+    const account = optionalAccount(req)
+    if (!account || account.tenant === 'tolvan_guest') throw new ApiError('请先登录后再申请机构入驻', 401)
+    const form = req.body.tenant ?? {}
+    const text = (v: string | undefined) => v ?? ''
     const tenantName = text(form.tenantName).trim()
     const checks: [string, string][] = [
       [tenantName, '请输入机构名称'],
@@ -157,10 +202,6 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     if (db.prepare('SELECT 1 FROM tenant WHERE name = ?').get(tenantName)) {
       throw new ApiError('该机构名称已存在或正在审核中')
     }
-    // The application is tied to an account only through a verified token, never through the body; the
-    // fallback account that every signed-out user shares is nobody's, so it gets no account there either.
-    const signedIn = optionalAccount(req)
-    const account = signedIn && !isFallback(signedIn) ? signedIn : null
     const now = localNow()
     const seq = (db.prepare('SELECT COUNT(*) AS n FROM tenant_application').get() as { n: number }).n + 1
     const code = `kerv_apply${Date.now().toString(36)}${seq}`
@@ -184,57 +225,60 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
         text(form.phone),
         text(form.linkman),
         text(form.linkphone),
-        account?.id ?? null,
+        account.id,
         now,
       )
-      if (account) {
-        const source = db
-          .prepare<[number], AccountRow>('SELECT * FROM account WHERE id = ?')
-          .get(account.id) as AccountRow
-        insertAccount.run({
-          user_name: accountName(source.short_name || source.user_name, code),
-          short_name: source.short_name || source.user_name,
-          password_hash: source.password_hash,
-          nick_name: account.nickName || '',
-          tenant: code,
-          created_at: now,
-        })
-      }
+      // The applicant gets an account in the new organization with the password they already have.
+      const source = db
+        .prepare<[number], AccountRow>('SELECT * FROM account WHERE id = ?')
+        .get(account.id) as AccountRow
+      insertAccount.run({
+        user_name: accountName(source.short_name || source.user_name, code),
+        short_name: source.short_name || source.user_name,
+        password_hash: source.password_hash,
+        nick_name: account.nickName || '',
+        tenant: code,
+        created_at: now,
+      })
     })()
     return ok()
   })
 
-  app.post('/register/mobile/counselor', async (req) => {
-    const account = requireAccount(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const tenant = text(body.tenant).trim()
-    const shortName = text(body.username).trim()
-    if (!tenant || !shortName) throw new ApiError('缺少机构或账号')
-    // Only a signed-in staff member of the organization makes staff accounts there.
-    if (!isStaff(account, tenant)) throw new ApiError('当前操作没有权限', 403)
-    const org = tenantRow.get(tenant)
-    if (!org || org.isauth !== 1) throw new ApiError('该机构不存在或尚未通过审核')
-    const target = accountName(shortName, tenant)
-    const already = accountByName.get(target)
-    if (already) return ok(undefined, { username: already.user_name })
-    // Only a counselor who is already staff of that organization gets an account there.
-    const source = db
-      .prepare<[string, string], AccountRow>(
-        `SELECT a.* FROM account a JOIN staff s ON s.account_id = a.id
+  app.post(
+    '/register/mobile/counselor',
+    { schema: { body: CounselorBody }, config: throttled },
+    async (req) => {
+      // A counselor makes their own account in an organization they are staff of, signed in as themselves.
+      const account = requireAccount(req)
+      const tenant = (req.body.tenant ?? '').trim()
+      const shortName = (req.body.username ?? '').trim()
+      if (!tenant || !shortName) throw new ApiError('缺少机构或账号')
+      if (shortName !== account.shortName || !isStaff(account, tenant))
+        throw new ApiError('该账号不是此机构的工作人员')
+      const org = tenantRow.get(tenant)
+      if (!org || org.isauth !== 1) throw new ApiError('该机构不存在或尚未通过审核')
+      const target = accountName(shortName, tenant)
+      const already = accountByName.get(target)
+      if (already) return ok(undefined, { username: already.user_name })
+      // Only a counselor who is already staff of that organization gets an account there.
+      const source = db
+        .prepare<[string, string], AccountRow>(
+          `SELECT a.* FROM account a JOIN staff s ON s.account_id = a.id
          WHERE a.short_name = ? AND s.tenant = ? LIMIT 1`,
-      )
-      .get(shortName, tenant)
-    if (!source) throw new ApiError('该账号不是此机构的工作人员')
-    insertAccount.run({
-      user_name: target,
-      short_name: shortName,
-      password_hash: source.password_hash,
-      nick_name: shortName,
-      tenant,
-      created_at: localNow(),
-    })
-    return ok(undefined, { username: target })
-  })
+        )
+        .get(shortName, tenant)
+      if (!source) throw new ApiError('该账号不是此机构的工作人员')
+      insertAccount.run({
+        user_name: target,
+        short_name: shortName,
+        password_hash: source.password_hash,
+        nick_name: shortName,
+        tenant,
+        created_at: localNow(),
+      })
+      return ok(undefined, { username: target })
+    },
+  )
 }
 
 async function anyPasswordMatches(password: string, accounts: AccountRow[]): Promise<boolean> {
@@ -257,7 +301,7 @@ function birthdayFromId(idnumber: string): string {
 /** Puts the newly recognised person into the group test of the code they came from. */
 function joinGroupTest(
   db: Database.Database,
-  testid: unknown,
+  testid: number | string | undefined,
   tenant: string,
   accountId: number,
   deptId: number,

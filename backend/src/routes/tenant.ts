@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, okRows, optionalIntParam, paging, strParam } from '../http'
+import { ApiError, okRows, paging } from '../http'
+import { OptText, PageQuery, Text, Type, type TypedApp } from '../schema'
 import { actsIn, optionalAccount } from '../policy'
 import type { RouteContext } from './index'
 
@@ -14,23 +14,33 @@ interface TenantRow {
   introduction: string | null
 }
 
-/** A comma list of organization types ("0,jiaoyu,zixun,mobile"); blanks dropped. */
-function typeList(raw: unknown, name: string): string[] {
-  if (raw === undefined || raw === null || raw === '') return []
-  const parts = (Array.isArray(raw) ? raw : [raw]).flatMap((v) => strParam(v, name, { max: 200 }).split(','))
+/** Organizations a page answers without a page size, and at most. */
+export const TENANT_PAGE = { fallback: 20, largest: 200 }
+
+/** One or more comma lists of organization types ("0,jiaoyu,zixun,mobile"). */
+const TypeList = Type.Optional(Type.Union([Text(200), Type.Array(Text(200), { maxItems: 10 })]))
+
+const ListQuery = Type.Object({
+  ...PageQuery,
+  isauth: Type.Optional(Type.Integer()),
+  tenantType: TypeList,
+  tenantName: OptText(100),
+  params: Type.Optional(Type.Object({ tenant_type: TypeList })),
+})
+
+/** The types of a comma list; blanks dropped. */
+function typeList(raw: string | string[] | undefined, name: string): string[] {
+  if (raw === undefined) return []
+  const parts = (Array.isArray(raw) ? raw : [raw]).flatMap((v) => v.split(','))
   const types = parts.map((t) => t.trim()).filter(Boolean)
   if (types.some((t) => !/^[\w-]{1,30}$/.test(t))) throw new ApiError(`参数 ${name} 格式错误`, 400)
   return types
 }
 
 // The organization list is public: the sweep and the search read it before anyone has signed in.
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  app.get('/tenant/tenant/list', async (req) => {
-    const query = (req.query ?? {}) as Record<string, unknown>
-    const nested = (query.params && typeof query.params === 'object' ? query.params : {}) as Record<
-      string,
-      unknown
-    >
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
+  app.get('/tenant/tenant/list', { schema: { querystring: ListQuery } }, async (req) => {
+    const query = req.query
     const where: string[] = []
     const args: (string | number)[] = []
     // An organization under review is listed only to the accounts that act in it (its applicant).
@@ -39,26 +49,25 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const mine = [...new Set(own)].filter((code) => account && actsIn(account, code))
     where.push(`(isauth = 1${mine.length ? ` OR code IN (${mine.map(() => '?').join(',')})` : ''})`)
     args.push(...mine)
-    const isauth = optionalIntParam(query.isauth, 'isauth')
-    if (isauth !== undefined) {
+    if (query.isauth !== undefined) {
       where.push('isauth = ?')
-      args.push(isauth)
+      args.push(query.isauth)
     }
     const types = [
       ...typeList(query.tenantType, 'tenantType'),
-      ...typeList(nested.tenant_type, 'params[tenant_type]'),
+      ...typeList(query.params?.tenant_type, 'params[tenant_type]'),
     ]
     if (types.length) {
       where.push(`type IN (${types.map(() => '?').join(',')})`)
       args.push(...types)
     }
-    const name = strParam(query.tenantName, 'tenantName', { required: false, max: 100 }).trim()
+    const name = query.tenantName?.trim() ?? ''
     if (name) {
       where.push("name LIKE ? ESCAPE '\\'")
       args.push(`%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
     }
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const { limit, offset } = paging(query)
+    const { limit, offset } = paging(query, TENANT_PAGE)
     const total =
       (db
         .prepare(`SELECT COUNT(*) FROM tenant ${filter}`)

@@ -9,8 +9,6 @@ const modes: FaultMode[] = ['delay', 'drop', 'http500', 'garbage', 'code401', 'c
 declare module 'fastify' {
   interface FastifyInstance {
     faultRules: FaultRule[]
-    /** Names locked after repeated wrong passwords; decorated by the sign-in route. */
-    signInFailures: { clear(): void }
   }
 }
 
@@ -89,7 +87,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext): P
 
   app.post('/__test/reset', async () => {
     app.faultRules.splice(0)
-    if (app.hasDecorator('signInFailures')) app.signInFailures.clear()
+    app.signInFailures.clear()
     await resetDatabase(ctx.db, ctx.settings)
     return ok()
   })

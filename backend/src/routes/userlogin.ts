@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -6,12 +5,34 @@ import path from 'node:path'
 import { ApiError, ok, okRows } from '../http'
 import { bearerToken, hashPassword, issueToken, revokeOtherSessions, verifyPassword } from '../auth'
 import { requireAccount, requireWriter } from '../policy'
-import { accountName, localNow, mobileTenant, passwordProblem, text } from '../accounts'
+import { accountName, localNow, mobileTenant, passwordProblem } from '../accounts'
+import { OptText, Type, type TypedApp } from '../schema'
+import type { RouteContext } from './index'
 
-interface Ctx {
-  db: Database.Database
-  settings: { uploadDir: string; uploadMaxBytes: number }
-}
+const EnrollBody = Type.Object({
+  tenant: OptText(64, { title: '机构' }),
+  origin: OptText(200, { title: '来源' }),
+  testId: Type.Optional(Type.Union([Type.Integer(), OptText(20)], { title: '测评' })),
+  sex: Type.Optional(Type.Union([Type.Integer(), OptText(2)], { title: '性别' })),
+  birthday: OptText(20, { title: '生日' }),
+  username: OptText(100, { title: '账号' }),
+  password: OptText(100, { title: '密码' }),
+  remark: Type.Optional(Type.Union([Type.Null(), OptText(500)], { title: '备注' })),
+})
+
+const BindBody = Type.Object({
+  tenant: OptText(64, { title: '机构' }),
+  username: OptText(200, { title: '账号' }),
+})
+
+const MasterBody = Type.Object({ username: OptText(200, { title: '账号' }) })
+
+const PasswordBody = Type.Object({
+  oldPassword: OptText(200, { title: '旧密码' }),
+  newPassword: OptText(200, { title: '新密码' }),
+})
+
+const OpenidQuery = Type.Object({ code: OptText(200, { title: '授权码' }) })
 
 interface AccountRow {
   id: number
@@ -26,17 +47,16 @@ interface AccountRow {
 const visitorPersonFloor = 1_000_000_000_000
 const visitorClaimWindowMs = 24 * 60 * 60_000
 
-export default async function routes(app: FastifyInstance, ctx: Ctx) {
-  const { db, settings } = ctx
+export default async function routes(app: TypedApp, { db, settings }: RouteContext) {
   const accountById = db.prepare<[number], AccountRow>('SELECT * FROM account WHERE id = ?')
   const accountByName = db.prepare<[string], AccountRow>('SELECT * FROM account WHERE user_name = ?')
 
-  app.post('/login/enroll', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const tenant = text(body.tenant).trim() || mobileTenant
+  app.post('/login/enroll', { schema: { body: EnrollBody } }, async (req) => {
+    const body = req.body
+    const tenant = (body.tenant ?? '').trim() || mobileTenant
     if (tenant !== mobileTenant) throw new ApiError('测评后注册只能加入个人用户机构')
-    const shortName = text(body.username).trim()
-    const password = text(body.password)
+    const shortName = (body.username ?? '').trim()
+    const password = body.password ?? ''
     if (!shortName) throw new ApiError('请输入账号')
     if (shortName.length > 20 || !/^[\w\u4e00-\u9fa5@.-]+$/.test(shortName)) {
       throw new ApiError('账号只能包含中文、字母、数字和 _ @ . -，最多20个字符')
@@ -44,10 +64,10 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     const weak = passwordProblem(password)
     if (weak) throw new ApiError(weak)
     const sex = Number(body.sex) === 1 ? 1 : 0
-    const birthday = normaliseDate(text(body.birthday))
+    const birthday = normaliseDate(body.birthday ?? '')
     if (!birthday) throw new ApiError('生日格式不正确')
     const testId = Number(body.testId)
-    const remark = body.remark == null ? null : text(body.remark)
+    const remark = body.remark ?? null
 
     const userName = accountName(shortName, tenant)
     const existing = accountByName.get(userName)
@@ -82,17 +102,16 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
       const personId = Number(person.lastInsertRowid)
       db.prepare(
         'INSERT INTO enrolment (account_id, test_id, origin, remark, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(accountId, Number.isInteger(testId) ? testId : null, text(body.origin), remark, now)
+      ).run(accountId, Number.isInteger(testId) ? testId : null, body.origin ?? '', remark, now)
       if (Number.isInteger(testId)) attachVisitorTest(db, testId, tenant, personId, shortName, sex, birthday)
     })()
     return ok()
   })
 
-  app.post('/login/token/bind', async (req) => {
+  app.post('/login/token/bind', { schema: { body: BindBody } }, async (req) => {
     const account = requireAccount(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const tenant = text(body.tenant).trim()
-    const userName = text(body.username).trim()
+    const tenant = (req.body.tenant ?? '').trim()
+    const userName = (req.body.username ?? '').trim()
     if (!tenant || !userName) throw new ApiError('缺少机构或账号')
     const target = accountByName.get(userName)
     const self = accountById.get(account.id)
@@ -106,7 +125,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     return ok(undefined, { token: issueToken(target.id, req) })
   })
 
-  app.post('/login/masterUser/list', async (req) => {
+  app.post('/login/masterUser/list', { schema: { body: MasterBody } }, async (req) => {
     const account = requireAccount(req)
     const self = accountById.get(account.id)
     if (!self) throw new ApiError('账号不存在', 401)
@@ -137,11 +156,10 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
     return okRows(rows, rows.length)
   })
 
-  app.put('/system/user/profile/updatePwd', async (req) => {
+  app.put('/system/user/profile/updatePwd', { schema: { body: PasswordBody } }, async (req) => {
     const account = requireWriter(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const oldPassword = text(body.oldPassword)
-    const newPassword = text(body.newPassword)
+    const oldPassword = req.body.oldPassword ?? ''
+    const newPassword = req.body.newPassword ?? ''
     const self = accountById.get(account.id)
     if (!self) throw new ApiError('账号不存在', 401)
     if (!(await verifyPassword(oldPassword, self.password_hash)))
@@ -180,8 +198,8 @@ export default async function routes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // Stand-in for the messenger's exchange of an authorisation code for the user's identity.
-  app.get('/wx/openid', async (req) => {
-    const code = text((req.query as Record<string, unknown> | undefined)?.code).trim()
+  app.get('/wx/openid', { schema: { querystring: OpenidQuery } }, async (req) => {
+    const code = (req.query.code ?? '').trim()
     if (!code) throw new ApiError('缺少授权码')
     const openid = `o${createHash('sha256').update(`openid:${code}`).digest('base64url').slice(0, 27)}`
     return { code: 200, msg: openid }

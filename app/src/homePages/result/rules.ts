@@ -1,4 +1,4 @@
-import { dehtml, nice } from '@/plugins/helpers'
+import { dehtml } from '@/plugins/helpers'
 import { tryGet, trySlice } from '@/plugins/accessors'
 import { isPayFree } from '@/api/config'
 import type { ReportOrder } from '@/api/order'
@@ -91,29 +91,7 @@ export function reportOrder(record: ReportRecordRef): ReportOrder {
   }
 }
 
-export interface ResultQuery {
-  isPaid?: string | number
-  index?: string | number
-  from?: string
-  /** The organization whose lists hold the record, when it is not the stored one (a mobile-tenant record). */
-  tenant?: string
-}
-
-/**
- * The result screen's path for one record. The same query travels through the payment authorisation, so the
- * screen finds the record again when the messenger sends the user back.
- */
-export function resultPath(query: ResultQuery): string {
-  const parts: string[] = []
-  const add = (k: string, v: unknown) => {
-    if (nice(v)) parts.push(`${k}=${encodeURIComponent(String(v))}`)
-  }
-  add('isPaid', query.isPaid)
-  add('index', query.index)
-  add('from', query.from)
-  add('tenant', query.tenant)
-  return parts.length ? `/homePages/result?${parts.join('&')}` : '/homePages/result'
-}
+export { resultPath, type ResultQuery } from '@/composables/paths'
 
 /** A list position from the query: a whole number of at least 0, else 0. */
 export function listIndex(value: unknown): number {

@@ -1,5 +1,6 @@
+import { rowsOf, type ApiResult } from '@/plugins/request'
 import { nice } from '@/plugins/helpers'
-import { resultPath } from '@/homePages/result/rules'
+import { resultPath } from '@/composables/paths'
 
 export const TAB_TITLES = ['待参与', '已参与', '已付费'] as const
 
@@ -29,12 +30,12 @@ export interface RecordRow {
 }
 
 export interface ListAnswers {
-  todo?: { rows?: unknown[] }
-  unpaid?: { rows?: unknown[] }
-  paid?: { rows?: unknown[] }
+  todo?: ApiResult<unknown, TodoRow>
+  unpaid?: ApiResult<unknown, RecordRow>
+  paid?: ApiResult<unknown, RecordRow>
   /** The mobile tenant's answers; absent in the organization context. */
-  mobileUnpaid?: { rows?: unknown[] }
-  mobilePaid?: { rows?: unknown[] }
+  mobileUnpaid?: ApiResult<unknown, RecordRow>
+  mobilePaid?: ApiResult<unknown, RecordRow>
 }
 
 export interface AssessmentLists {
@@ -48,10 +49,6 @@ export function assessmentTabs(fromOrganize: boolean, appCode: string): string[]
   return fromOrganize || appCode === EDITION_WITHOUT_PAID_TAB ? TAB_TITLES.slice(0, 2) : [...TAB_TITLES]
 }
 
-function rowsOf<T>(answer: { rows?: unknown[] } | undefined): T[] {
-  return Array.isArray(answer?.rows) ? (answer.rows as T[]) : []
-}
-
 function numbered(rows: RecordRow[], sourceTenant?: string): RecordRow[] {
   return rows.map((row, index) => (sourceTenant ? { ...row, index, sourceTenant } : { ...row, index }))
 }
@@ -62,7 +59,7 @@ function numbered(rows: RecordRow[], sourceTenant?: string): RecordRow[] {
  * the paid tab is absent the paid records follow the finished ones in the second tab.
  */
 export function mergeLists(answers: ListAnswers, paidTab: boolean, mobileTenant: string): AssessmentLists {
-  const listTodo = rowsOf<TodoRow>(answers.todo)
+  const listTodo = rowsOf(answers.todo)
   const listUnpaid = [
     ...numbered(rowsOf(answers.unpaid)),
     ...numbered(rowsOf(answers.mobileUnpaid), mobileTenant),

@@ -1,6 +1,3 @@
-import { isInsidePath } from '@/pages/welcome/welcome-rules'
-import { safeDecode } from '@/plugins/accessors'
-
 export interface SignInForm {
   username: string
   password: string
@@ -31,12 +28,7 @@ export function registerProblem(form: RegisterForm, agreed: boolean): string {
   return ''
 }
 
-/** The return path after sign-in: only a path of the route table, else the tab container. */
-export function safeRedirect(raw: string | undefined): string {
-  if (!raw) return '/pages/index'
-  const path = raw.startsWith('%') ? safeDecode(raw) : raw
-  return isInsidePath(path) ? path : '/pages/index'
-}
+export { safeRedirect } from '@/composables/paths'
 
 /** The text a failed step was rejected with, as the request layer reports it. */
 export function failureText(reason: unknown): string {

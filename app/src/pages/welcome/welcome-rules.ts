@@ -1,4 +1,6 @@
-import { isRoutePath } from '@/routes'
+import { isInsidePath } from '@/composables/paths'
+
+export { isInsidePath }
 
 export const countdownSeconds = 3
 export const home = '/pages/index'
@@ -11,10 +13,6 @@ export function naviTarget(navi: string | undefined): string {
   if (!navi) return home
   const target = navi.replace('??', '&')
   return isInsidePath(target) ? target : home
-}
-
-export function isInsidePath(path: string): boolean {
-  return path.startsWith('/') && !path.startsWith('//') && !path.includes('\\') && isRoutePath(path)
 }
 
 /** Reads 'yyyy-MM-dd HH:mm:ss' (or ISO) as a time; anything else is no time at all. */

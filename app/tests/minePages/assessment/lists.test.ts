@@ -7,6 +7,7 @@ import {
   recordPath,
   splitName,
   todoPath,
+  type ListAnswers,
 } from '@/minePages/assessment/lists'
 
 const MOBILE = 'kerv_mobile1'
@@ -89,9 +90,9 @@ describe('merging the lists', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, ListAnswers]>([
     ['answers without rows', { todo: {}, unpaid: { rows: undefined }, paid: {} }],
-    ['rows that are not a list', { todo: { rows: 'x' as unknown as unknown[] }, unpaid: {}, paid: {} }],
+    ['rows that are not a list', { todo: { rows: 'x' as unknown as [] }, unpaid: {}, paid: {} }],
     ['no answers at all', {}],
   ])('treats %s as empty lists', (_name, answers) => {
     expect(mergeLists(answers, true, MOBILE)).toEqual({ listTodo: [], listUnpaid: [], listPaid: [] })

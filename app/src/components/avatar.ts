@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR } from '@/api/timeinterval'
+import { DEFAULT_AVATAR } from '@/plugins/tool'
 
 /** A photo that fails to load gives way to the default avatar, once, so a missing file never shows broken. */
 export function avatarFallback(event: Event): void {
