@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { ApiError, intParam, localDateTime, ok, okRows, strParam } from '../http'
 import type { Account } from '../auth'
 import { isStaff, mayReadRecordsOf, requestTenant, requireAccount } from '../policy'
-import { mobileTenant } from '../accounts'
+import { claimDigest, mobileTenant, newClaimSecret } from '../accounts'
 import type { RouteContext } from './index'
 
 type Query = Record<string, unknown>
@@ -102,13 +102,27 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const endtime = time(body.endtime, 'endtime', now + 30 * 86_400_000)
     if (endtime < starttime) throw new ApiError('结束时间不能早于开始时间', 400)
     const isopen = body.isopen === undefined ? 1 : intParam(body.isopen, 'isopen') === 0 ? 0 : 1
+    // A visitor's launch: whoever enrols after the test must show the secret only this phone was given.
+    const visitor = tenant === mobileTenant && personid >= STAND_IN_MIN && !account.personIds.includes(personid)
+    const claimSecret = visitor ? newClaimSecret() : undefined
     const info = db
       .prepare(
-        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, isopen, status, starttime, endtime, created_by)
-         VALUES (?, ?, ?, 'person', ?, ?, 0, ?, ?, ?)`,
+        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, isopen, status, starttime, endtime, created_by,
+           claim_digest)
+         VALUES (?, ?, ?, 'person', ?, ?, 0, ?, ?, ?, ?)`,
       )
-      .run(tenant, gaugeid, personid, title, isopen, starttime, endtime, account.id)
+      .run(
+        tenant,
+        gaugeid,
+        personid,
+        title,
+        isopen,
+        starttime,
+        endtime,
+        account.id,
+        claimSecret ? claimDigest(claimSecret) : null,
+      )
     const testId = Number(info.lastInsertRowid)
-    return ok(testId, { testId })
+    return ok(testId, claimSecret ? { testId, claimSecret } : { testId })
   })
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { ApiError, ok, okRows } from '../http'
 import { bearerToken, hashPassword, issueToken, revokeOtherSessions, verifyPassword } from '../auth'
 import { requireAccount, requireWriter } from '../policy'
-import { accountName, localNow, mobileTenant, passwordProblem } from '../accounts'
+import { accountName, claimMatches, localNow, mobileTenant, passwordProblem } from '../accounts'
 import { OptText, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
@@ -13,6 +13,7 @@ const EnrollBody = Type.Object({
   tenant: OptText(64, { title: '机构' }),
   origin: OptText(200, { title: '来源' }),
   testId: Type.Optional(Type.Union([Type.Integer(), OptText(20)], { title: '测评' })),
+  claimSecret: OptText(100, { title: '测评凭据' }),
   sex: Type.Optional(Type.Union([Type.Integer(), OptText(2)], { title: '性别' })),
   birthday: OptText(20, { title: '生日' }),
   username: OptText(100, { title: '账号' }),
@@ -82,6 +83,17 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     }
     if (db.prepare('SELECT 1 FROM account WHERE short_name = ?').get(shortName)) {
       throw new ApiError('该账号已被使用，请换一个账号')
+    }
+    // A visitor's test moves to the new account only with the secret its launch gave that phone: an id alone
+    // claims nothing, and nothing is created for it.
+    if (Number.isInteger(testId)) {
+      const plan = db
+        .prepare<[number, string], { claim_digest: string | null }>(
+          'SELECT claim_digest FROM testplan WHERE id = ? AND tenant = ?',
+        )
+        .get(testId, tenant)
+      if (!plan || !claimMatches(plan.claim_digest, body.claimSecret))
+        throw new ApiError('无法领取该测评结果，请在完成测评的手机上注册', 403)
     }
     const now = localNow()
     const passwordHash = await hashPassword(password)

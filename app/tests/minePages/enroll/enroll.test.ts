@@ -19,6 +19,7 @@ import { clearStorageSync } from '@/platform/storage'
 import { memoryVault, secureGet, setSecureVault } from '@/platform/secure-storage'
 import { removeToken } from '@/plugins/auth'
 import { formatDate } from '@/plugins/helpers'
+import { claimOf, keepClaim } from '@/plugins/visitor-claims'
 import Enroll from '@/minePages/enroll/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
@@ -80,7 +81,8 @@ describe('enrolment after an anonymous test', () => {
     expect(fake.requests.filter((r) => r.path === '/login/enroll')).toEqual([])
   })
 
-  it('sends the defaults and a null remark, signs in with the initial password and relaunches home', async () => {
+  it('sends the defaults, the kept claim secret and a null remark, signs in with the initial password and relaunches home', async () => {
+    await keepClaim('88', 'secret-of-this-phone')
     await open({ testId: '88' })
     await wrapper.find('input[name="account"]').setValue('xiaoming')
     await submit()
@@ -88,6 +90,7 @@ describe('enrolment after an anonymous test', () => {
       tenant: 'kerv_mobile1',
       origin: 'http://127.0.0.1:8080/report',
       testId: '88',
+      claimSecret: 'secret-of-this-phone',
       sex: 0,
       birthday: formatDate(new Date(), 'yyyy-MM-dd'),
       username: 'xiaoming',
@@ -98,6 +101,17 @@ describe('enrolment after an anonymous test', () => {
     expect(fake.last('/login', 'post')?.data).toMatchObject({ username: 'xiaoming', password: 'Kerv@2026' })
     expect(await secureGet('loginForm')).toEqual({ username: 'xiaoming', password: 'Kerv@2026' })
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index')
+    expect(await claimOf('88')).toBeUndefined()
+  })
+
+  it('enrols without the test when this phone holds no claim secret for it', async () => {
+    await open({ testId: '89' })
+    await wrapper.find('input[name="account"]').setValue('xiaoming')
+    await submit()
+    const sent = fake.last('/login/enroll')?.data as Record<string, unknown>
+    expect(sent.username).toBe('xiaoming')
+    expect(sent).not.toHaveProperty('testId')
+    expect(sent).not.toHaveProperty('claimSecret')
   })
 
   it('hands on a percent-encoded remark decoded', async () => {
