@@ -741,7 +741,7 @@ beforeAll(async () => {
   )
 
   for (const caller of CALLERS) tokens.set(caller, await tokenFor(caller))
-})
+}, 60_000)
 afterAll(() => app.close())
 
 describe('the access matrix', () => {

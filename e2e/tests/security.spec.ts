@@ -1,5 +1,4 @@
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
-import { openApp } from '../support/app'
 
 test.beforeAll(async () => {
   await backendAt(e2eOrigin()).reset()

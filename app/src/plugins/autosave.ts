@@ -1,9 +1,16 @@
 import { isRef, toRaw } from 'vue'
-import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, storageKeysSync } from '@/platform/storage'
+import {
+  secureGet,
+  secureRemove,
+  secureRemovePrefixed,
+  secureSet,
+  secureWrite,
+} from '@/platform/secure-storage'
 import { deepClone, isObject } from './helpers'
 
 export interface AutoSaveOptions<Snapshot = unknown> {
-  /** Storage key of the snapshot. */
+  /** Name of the snapshot. */
   id: string
   /** The owner whose field is saved (a screen's state record). */
   owner: object
@@ -14,6 +21,14 @@ export interface AutoSaveOptions<Snapshot = unknown> {
   /** Called with the copy before it is written; may change the copy. */
   beforeSave?: (copy: Snapshot) => void
 }
+
+/**
+ * Unsubmitted answers and their start time are a person's own: they are kept sealed, like the session's
+ * credentials, under these prefixes, and removed all together at sign-out so that the next user of a shared
+ * phone finds none.
+ */
+const SNAPSHOT_PREFIX = 'snapshot_'
+const START_TIME_PREFIX = 'startTime_'
 
 /**
  * True when two values of plain data would be written alike: texts, numbers, booleans, lists and plain records
@@ -37,8 +52,10 @@ function sameData(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Keeps a snapshot of one field of its owner in storage, every `interval` ms after `start`. A tick copies the
- * field as it is at that moment; a failing tick or write is ignored and the timer keeps running.
+ * Keeps a sealed snapshot of one field of its owner, every `interval` ms after `start`. A tick copies the field
+ * as it is at that moment; a failing tick or write is ignored and the timer keeps running. Writes go out one at
+ * a time in order, and a write asked for while another is under way waits for it, so the newest copy is the one
+ * kept last.
  *
  * A tick whose copy equals the one this autosave wrote last skips the write: the stored snapshot already says
  * the same, and serialising a thousand answers is most of a tick's cost. What this autosave remembers is
@@ -54,6 +71,11 @@ export class AutoSave<Snapshot = unknown> {
   private timer: ReturnType<typeof setInterval> | undefined
   /** The copy of the last write, never changed after it was written; undefined when nothing is known. */
   private lastWritten: unknown
+  /** The copy of the write under way, if any: a tick with the same copy waits for it instead of writing twice. */
+  private pending: unknown
+  private writing: Promise<void> = Promise.resolve()
+  /** Counts the writes asked for, so that a write finishing after a newer request does not claim to be last. */
+  private requested = 0
 
   constructor(options: AutoSaveOptions<Snapshot>) {
     this.id = options.id
@@ -61,6 +83,10 @@ export class AutoSave<Snapshot = unknown> {
     this.key = options.key
     this.interval = options.interval ?? 30000
     this.beforeSave = options.beforeSave
+  }
+
+  private get sealedName(): string {
+    return SNAPSHOT_PREFIX + this.id
   }
 
   get running(): boolean {
@@ -77,27 +103,56 @@ export class AutoSave<Snapshot = unknown> {
     if (this.timer !== undefined) clearInterval(this.timer)
     this.timer = undefined
     this.lastWritten = undefined
-  }
-
-  /** The stored snapshot, or the empty text when none is stored. */
-  get(): Snapshot | '' {
-    return getStorageSync(this.id) as Snapshot | ''
-  }
-
-  remove(): void {
-    this.lastWritten = undefined
-    removeStorageSync(this.id)
+    this.pending = undefined
   }
 
   /**
-   * Writes the snapshot at once, synchronously, by the tick's rule (for an owner about to be hidden or closed).
-   * Unlike a tick it always writes and lets a failure reach the caller.
+   * The kept snapshot, or the empty text when none is kept. A snapshot an earlier version left in clear text is
+   * read once, sealed and removed from the clear storage.
    */
-  saveNow(): void {
+  async load(): Promise<Snapshot | ''> {
+    await this.writing
+    const sealed = await secureGet<Snapshot>(this.sealedName)
+    if (sealed !== undefined && sealed !== null) return sealed
+    const legacy = getStorageSync(this.id) as Snapshot | ''
+    if (legacy === '') return ''
+    await secureSet(this.sealedName, legacy)
+    removeStorageSync(this.id)
+    return legacy
+  }
+
+  remove(): Promise<void> {
+    this.lastWritten = undefined
+    this.pending = undefined
+    this.requested += 1
+    removeStorageSync(this.id)
+    this.writing = this.writing.then(() => secureRemove(this.sealedName))
+    return this.writing
+  }
+
+  /**
+   * Writes the snapshot at once by the tick's rule (for an owner about to be hidden or closed). Unlike a tick it
+   * always writes and lets a failure of the copy reach the caller.
+   */
+  saveNow(): Promise<void> {
     const copy = this.copy()
     this.lastWritten = undefined
-    setStorageSync(this.id, copy)
-    this.lastWritten = copy
+    return this.write(copy)
+  }
+
+  private write(copy: Snapshot): Promise<void> {
+    const ticket = ++this.requested
+    this.pending = copy
+    this.writing = this.writing
+      .then(() => secureWrite(this.sealedName, copy))
+      .then((kept) => {
+        if (ticket !== this.requested) return
+        this.pending = undefined
+        // a failed write is forgotten, so the next tick tries again
+        if (kept && this.timer !== undefined) this.lastWritten = copy
+      })
+      .catch(() => undefined)
+    return this.writing
   }
 
   private copy(): Snapshot {
@@ -111,19 +166,39 @@ export class AutoSave<Snapshot = unknown> {
   private tick(): void {
     try {
       const copy = this.copy()
-      if (this.lastWritten !== undefined && sameData(copy, this.lastWritten)) return
+      const known = this.pending ?? this.lastWritten
+      if (known !== undefined && sameData(copy, known)) return
       // forgotten until the write has gone through, so a failed write is tried again next tick
       this.lastWritten = undefined
-      setStorage(this.id, copy).then(
-        () => {
-          if (this.timer !== undefined) this.lastWritten = copy
-        },
-        () => undefined,
-      )
+      void this.write(copy)
     } catch {
       // the next tick tries again
     }
   }
+}
+
+/** When the answering of a snapshot began (ms), sealed like the snapshot; undefined when none is kept. */
+export async function loadStartTime(id: string): Promise<unknown> {
+  const sealed = await secureGet<unknown>(START_TIME_PREFIX + id)
+  if (sealed !== undefined && sealed !== null) return sealed
+  const legacy = getStorageSync(START_TIME_PREFIX + id)
+  if (legacy === '') return undefined
+  removeStorageSync(START_TIME_PREFIX + id)
+  await secureSet(START_TIME_PREFIX + id, legacy)
+  return legacy
+}
+
+export function keepStartTime(id: string, startTime: number): Promise<void> {
+  return secureSet(START_TIME_PREFIX + id, startTime)
+}
+
+/**
+ * Removes every kept snapshot and start time (sign-out): the sealed ones, and any start time an earlier version
+ * left in clear text.
+ */
+export async function clearAnswerSnapshots(): Promise<void> {
+  for (const key of storageKeysSync()) if (key.startsWith(START_TIME_PREFIX)) removeStorageSync(key)
+  await Promise.all([secureRemovePrefixed(SNAPSHOT_PREFIX), secureRemovePrefixed(START_TIME_PREFIX)])
 }
 
 export default AutoSave

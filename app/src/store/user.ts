@@ -6,6 +6,7 @@ import { getInfo, login, logout } from '@/api/login'
 import { listMobilebind } from '@/api/mobilebind'
 import { getPersonnopa, updatePersonnopa, type PersonRecord } from '@/api/person'
 import { removeTenant, removeToken, restoreCredentials, setTenant, setToken } from '@/plugins/auth'
+import { clearAnswerSnapshots } from '@/plugins/autosave'
 import { nice } from '@/plugins/helpers'
 import { DEFAULT_AVATAR } from '@/plugins/tool'
 import { setSignOut, type ApiResult } from '@/plugins/request'
@@ -217,6 +218,8 @@ export const useUserStore = defineStore('user', {
       removeToken()
       removeTenant()
       persisted.clean()
+      // the next user of this phone finds no unsubmitted answers of this one
+      await clearAnswerSnapshots().catch(() => undefined)
     },
   },
 })
