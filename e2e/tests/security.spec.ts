@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
+import { openApp, signIn } from '../support/app'
 
 test.beforeAll(async () => {
   await backendAt(e2eOrigin()).reset()
@@ -38,4 +40,66 @@ test('answers with personal data are kept by no cache', async ({ request }) => {
   const { token } = (await login.json()) as { token: string }
   const info = await request.get('/getInfo', { headers: { authorization: `Bearer ${token}` } })
   expect(info.headers()['cache-control']).toBe('no-store')
+})
+
+/** Everything the phone keeps for the page in clear: localStorage, and the raw records of every IndexedDB store. */
+async function keptOnPhone(page: Page): Promise<{ local: string; indexed: string; names: string[] }> {
+  return page.evaluate(async () => {
+    const local = JSON.stringify(Object.entries(localStorage))
+    const records: string[] = []
+    const names: string[] = []
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!)
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve) => {
+          const tx = db.transaction(store, 'readonly').objectStore(store)
+          const keys = tx.getAllKeys()
+          const values = tx.getAll()
+          values.onsuccess = () => resolve({ keys: keys.result, values: values.result })
+        })
+        names.push(...all.keys.map(String))
+        for (const value of all.values) {
+          const data = (value as { data?: ArrayBuffer }).data
+          records.push(data instanceof ArrayBuffer ? new TextDecoder().decode(data) : JSON.stringify(value))
+        }
+      }
+      db.close()
+    }
+    return { local, indexed: records.join('\n'), names }
+  })
+}
+
+test('unsubmitted answers lie sealed on the phone and are gone after sign-out', async ({ page }) => {
+  await signIn(page, '13800000001', 'Demo@2026')
+  await openApp(page, '/homePages/answer')
+  await page.locator('.notice-overlay').getByRole('button', { name: '关闭' }).tap()
+  await page.locator('.option').filter({ hasText: '其他（请注明）' }).tap()
+  await page.getByPlaceholder('请输入内容...').fill('研究生')
+  // hiding the page writes the snapshot at once
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')))
+  await expect
+    .poll(async () => (await keptOnPhone(page)).names.some((n) => n.startsWith('snapshot_')))
+    .toBe(true)
+  const kept = await keptOnPhone(page)
+  expect(kept.names.some((n) => n.startsWith('startTime_'))).toBe(true)
+  expect(kept.local).not.toContain('研究生')
+  expect(kept.indexed).not.toContain('研究生')
+
+  // the answers come back on this phone while the same person is signed in
+  await page.reload()
+  await page.locator('.notice-overlay').getByRole('button', { name: '关闭' }).tap()
+  await expect(page.getByPlaceholder('请输入内容...')).toHaveValue('研究生')
+
+  await openApp(page, '/minePages/set')
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.mine__name:visible')).toHaveText('授权登录')
+  await expect
+    .poll(async () => (await keptOnPhone(page)).names.filter((n) => /^(snapshot|startTime)_/.test(n)))
+    .toEqual([])
+  expect(JSON.stringify(await keptOnPhone(page))).not.toContain('研究生')
 })
