@@ -42,12 +42,15 @@ test('answers with personal data are kept by no cache', async ({ request }) => {
   expect(info.headers()['cache-control']).toBe('no-store')
 })
 
-/** Everything the phone keeps for the page in clear: localStorage, and the raw records of every IndexedDB store. */
+/**
+ * Everything the phone keeps for the page as it lies there: localStorage, and the raw records of every IndexedDB
+ * store, with the names of their entries.
+ */
 async function keptOnPhone(page: Page): Promise<{ local: string; indexed: string; names: string[] }> {
   return page.evaluate(async () => {
     const local = JSON.stringify(Object.entries(localStorage))
+    const names: string[] = Object.keys(localStorage)
     const records: string[] = []
-    const names: string[] = []
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(info.name!)
@@ -82,7 +85,7 @@ test('unsubmitted answers lie sealed on the phone and are gone after sign-out', 
   // hiding the page writes the snapshot at once
   await page.evaluate(() => window.dispatchEvent(new Event('pagehide')))
   await expect
-    .poll(async () => (await keptOnPhone(page)).names.some((n) => n.startsWith('snapshot_')))
+    .poll(async () => (await keptOnPhone(page)).names.some((n) => /^snapshot_\d/.test(n)))
     .toBe(true)
   const kept = await keptOnPhone(page)
   expect(kept.names.some((n) => n.startsWith('startTime_'))).toBe(true)

@@ -1,12 +1,7 @@
 import { isRef, toRaw } from 'vue'
-import { getStorageSync, removeStorageSync, storageKeysSync } from '@/platform/storage'
-import {
-  secureGet,
-  secureRemove,
-  secureRemovePrefixed,
-  secureSet,
-  secureWrite,
-} from '@/platform/secure-storage'
+import { getStorageSync, removeStorageSync, setStorageSync, storageKeysSync } from '@/platform/storage'
+import { secureRemovePrefixed } from '@/platform/secure-storage'
+import { dropSealingKey, seal, sealingReady, sealNow, unseal } from './snapshot-seal'
 import { deepClone, isObject } from './helpers'
 
 export interface AutoSaveOptions<Snapshot = unknown> {
@@ -23,9 +18,9 @@ export interface AutoSaveOptions<Snapshot = unknown> {
 }
 
 /**
- * Unsubmitted answers and their start time are a person's own: they are kept sealed, like the session's
- * credentials, under these prefixes, and removed all together at sign-out so that the next user of a shared
- * phone finds none.
+ * Unsubmitted answers and their start time are a person's own: they are kept sealed (`snapshot-seal`) under
+ * these prefixes, and removed all together at sign-out, with their key, so that the next user of a shared phone
+ * finds none.
  */
 const SNAPSHOT_PREFIX = 'snapshot_'
 const START_TIME_PREFIX = 'startTime_'
@@ -74,7 +69,7 @@ export class AutoSave<Snapshot = unknown> {
   /** The copy of the write under way, if any: a tick with the same copy waits for it instead of writing twice. */
   private pending: unknown
   private writing: Promise<void> = Promise.resolve()
-  /** Counts the writes asked for, so that a write finishing after a newer request does not claim to be last. */
+  /** Counts the writes asked for: a write finishing after a newer one (or a removal) leaves storage alone. */
   private requested = 0
 
   constructor(options: AutoSaveOptions<Snapshot>) {
@@ -107,52 +102,62 @@ export class AutoSave<Snapshot = unknown> {
   }
 
   /**
-   * The kept snapshot, or the empty text when none is kept. A snapshot an earlier version left in clear text is
-   * read once, sealed and removed from the clear storage.
+   * The kept snapshot, or the empty text when none is kept. Loads the sealing key, so that `saveNow` works from
+   * then on. A snapshot an earlier version left in clear text is read once, sealed and removed from the clear.
    */
   async load(): Promise<Snapshot | ''> {
     await this.writing
-    const sealed = await secureGet<Snapshot>(this.sealedName)
+    await sealingReady()
+    const sealed = await unseal<Snapshot>(this.sealedName, getStorageSync(this.sealedName))
     if (sealed !== undefined && sealed !== null) return sealed
     const legacy = getStorageSync(this.id) as Snapshot | ''
     if (legacy === '') return ''
-    await secureSet(this.sealedName, legacy)
+    await seal(this.sealedName, legacy).then(
+      (text) => setStorageSync(this.sealedName, text),
+      () => undefined,
+    )
     removeStorageSync(this.id)
     return legacy
   }
 
-  remove(): Promise<void> {
+  remove(): void {
     this.lastWritten = undefined
     this.pending = undefined
     this.requested += 1
+    removeStorageSync(this.sealedName)
     removeStorageSync(this.id)
-    this.writing = this.writing.then(() => secureRemove(this.sealedName))
-    return this.writing
   }
 
   /**
-   * Writes the snapshot at once by the tick's rule (for an owner about to be hidden or closed). Unlike a tick it
-   * always writes and lets a failure of the copy reach the caller.
+   * Writes the snapshot at once, synchronously, by the tick's rule (for an owner about to be hidden or closed:
+   * the write is done before the page can go). Unlike a tick it always writes and lets a failure reach the
+   * caller, as it does before `load` has loaded the sealing key.
    */
-  saveNow(): Promise<void> {
+  saveNow(): void {
     const copy = this.copy()
+    const text = sealNow(this.sealedName, copy)
+    this.requested += 1
+    this.pending = undefined
     this.lastWritten = undefined
-    return this.write(copy)
+    setStorageSync(this.sealedName, text)
+    this.lastWritten = copy
   }
 
-  private write(copy: Snapshot): Promise<void> {
+  private write(copy: Snapshot): void {
     const ticket = ++this.requested
     this.pending = copy
     this.writing = this.writing
-      .then(() => secureWrite(this.sealedName, copy))
-      .then((kept) => {
+      .then(() => seal(this.sealedName, copy))
+      .then((text) => {
         if (ticket !== this.requested) return
+        setStorageSync(this.sealedName, text)
         this.pending = undefined
-        // a failed write is forgotten, so the next tick tries again
-        if (kept && this.timer !== undefined) this.lastWritten = copy
+        if (this.timer !== undefined) this.lastWritten = copy
       })
-      .catch(() => undefined)
-    return this.writing
+      .catch(() => {
+        // forgotten, so the next tick tries again
+        if (ticket === this.requested) this.pending = undefined
+      })
   }
 
   private copy(): Snapshot {
@@ -168,9 +173,8 @@ export class AutoSave<Snapshot = unknown> {
       const copy = this.copy()
       const known = this.pending ?? this.lastWritten
       if (known !== undefined && sameData(copy, known)) return
-      // forgotten until the write has gone through, so a failed write is tried again next tick
       this.lastWritten = undefined
-      void this.write(copy)
+      this.write(copy)
     } catch {
       // the next tick tries again
     }
@@ -179,26 +183,36 @@ export class AutoSave<Snapshot = unknown> {
 
 /** When the answering of a snapshot began (ms), sealed like the snapshot; undefined when none is kept. */
 export async function loadStartTime(id: string): Promise<unknown> {
-  const sealed = await secureGet<unknown>(START_TIME_PREFIX + id)
-  if (sealed !== undefined && sealed !== null) return sealed
-  const legacy = getStorageSync(START_TIME_PREFIX + id)
-  if (legacy === '') return undefined
-  removeStorageSync(START_TIME_PREFIX + id)
-  await secureSet(START_TIME_PREFIX + id, legacy)
-  return legacy
+  const name = START_TIME_PREFIX + id
+  const stored = getStorageSync(name)
+  if (stored === '') return undefined
+  const sealed = await unseal<unknown>(name, stored)
+  if (sealed !== undefined) return sealed
+  // a start time an earlier version kept in clear text
+  if (typeof stored !== 'number') return undefined
+  await keepStartTime(id, stored)
+  return stored
 }
 
-export function keepStartTime(id: string, startTime: number): Promise<void> {
-  return secureSet(START_TIME_PREFIX + id, startTime)
+export async function keepStartTime(id: string, startTime: number): Promise<void> {
+  const name = START_TIME_PREFIX + id
+  try {
+    setStorageSync(name, await seal(name, startTime))
+  } catch {
+    removeStorageSync(name)
+  }
 }
 
-/**
- * Removes every kept snapshot and start time (sign-out): the sealed ones, and any start time an earlier version
- * left in clear text.
- */
+/** Removes every kept snapshot and start time, and their key (sign-out). */
 export async function clearAnswerSnapshots(): Promise<void> {
-  for (const key of storageKeysSync()) if (key.startsWith(START_TIME_PREFIX)) removeStorageSync(key)
-  await Promise.all([secureRemovePrefixed(SNAPSHOT_PREFIX), secureRemovePrefixed(START_TIME_PREFIX)])
+  for (const key of storageKeysSync()) {
+    if (key.startsWith(SNAPSHOT_PREFIX) || key.startsWith(START_TIME_PREFIX)) removeStorageSync(key)
+  }
+  await Promise.all([
+    secureRemovePrefixed(SNAPSHOT_PREFIX),
+    secureRemovePrefixed(START_TIME_PREFIX),
+    dropSealingKey(),
+  ])
 }
 
 export default AutoSave

@@ -9,6 +9,7 @@ import {
   type SecureVault,
 } from '@/platform/secure-storage'
 import { AutoSave, clearAnswerSnapshots, keepStartTime, loadStartTime } from '@/plugins/autosave'
+import { isSealed } from '@/plugins/snapshot-seal'
 
 let vault: SecureVault
 beforeEach(() => {
@@ -107,8 +108,7 @@ describe('AutoSave', () => {
     await advance(1000)
     save.stop()
     expect(await save.load()).toEqual(owner.answers)
-    const entry = (await vault.load('snapshot_snap')) as { data: ArrayBuffer }
-    expect(new TextDecoder().decode(entry.data)).not.toContain('研究生')
+    expect(isSealed(getStorageSync('snapshot_snap'))).toBe(true)
     expect(JSON.stringify(Object.entries(localStorage))).not.toContain('研究生')
   })
 
@@ -118,16 +118,19 @@ describe('AutoSave', () => {
     expect(save.interval).toBe(30000)
     expect(await save.load()).toEqual({ kept: true })
     expect(getStorageSync('snap')).toBe('')
-    expect(await secureGet('snapshot_snap')).toEqual({ kept: true })
-    await save.remove()
+    expect(isSealed(getStorageSync('snapshot_snap'))).toBe(true)
+    expect(JSON.stringify(Object.entries(localStorage))).not.toContain('kept')
+    save.remove()
     expect(await save.load()).toBe('')
   })
 
   it('removes every snapshot and start time at sign-out, and nothing else', async () => {
     const one = new AutoSave({ id: 'a1', owner: { x: [1] }, key: 'x' })
     const two = new AutoSave({ id: 'b2', owner: { x: [2] }, key: 'x' })
-    await one.saveNow()
-    await two.saveNow()
+    await one.load()
+    one.saveNow()
+    two.saveNow()
+    const left = getStorageSync('snapshot_a1')
     await keepStartTime('a1', 1_700_000_000_000)
     setStorageSync('startTime_c3', 1_700_000_000_000)
     await secureSet('loginForm', { username: 'u' })
@@ -139,6 +142,19 @@ describe('AutoSave', () => {
       await loadStartTime('c3'),
     ]).toEqual(['', '', undefined, undefined])
     expect(await secureGet('loginForm')).toEqual({ username: 'u' })
+    // with its key gone, a sealed snapshot copied back is no longer opened
+    setStorageSync('snapshot_a1', left)
+    expect(await one.load()).toBe('')
+  })
+
+  it('seals at once only once the key is loaded, so a write on closing is done before the page goes', async () => {
+    const save = new AutoSave({ id: 'early', owner: { x: ['写到一半'] }, key: 'x' })
+    await clearAnswerSnapshots()
+    expect(() => save.saveNow()).toThrow()
+    expect(await save.load()).toBe('')
+    save.saveNow()
+    expect(isSealed(getStorageSync('snapshot_early'))).toBe(true)
+    expect(await save.load()).toEqual(['写到一半'])
   })
 
   describe('skipping a tick whose snapshot is unchanged', () => {
@@ -150,7 +166,7 @@ describe('AutoSave', () => {
 
     function running(owner: { list: Entry[] }) {
       const save = new AutoSave<Entry[]>({ id: 'snap', owner, key: 'list', interval: 1000 })
-      const writes = vi.spyOn(vault, 'save')
+      const writes = vi.spyOn(localStorage, 'setItem')
       save.start()
       return { save, writes }
     }
@@ -208,7 +224,7 @@ describe('AutoSave', () => {
         'overwritten while stopped',
         async (save) => {
           save.stop()
-          await secureSet('snapshot_snap', 'other')
+          setStorageSync('snapshot_snap', 'other')
           save.start()
         },
       ],
@@ -226,7 +242,7 @@ describe('AutoSave', () => {
     it('tries a failed write again at the next tick', async () => {
       const owner = { list: base() }
       const { save, writes } = running(owner)
-      writes.mockImplementationOnce(async () => {
+      writes.mockImplementationOnce(() => {
         throw new Error('quota')
       })
       await advance(1000)
@@ -246,12 +262,13 @@ describe('AutoSave', () => {
       interval: 1000,
       beforeSave: (copy) => copy.forEach((v, i) => v.includes('blob') && (copy[i] = '')),
     })
+    await save.load()
     save.start()
-    await save.saveNow()
+    save.saveNow()
     expect(await save.load()).toEqual(['', 'kept'])
     expect(owner.list[0]).toBe('blob:x')
     owner.list[0] = ''
-    const writes = vi.spyOn(vault, 'save')
+    const writes = vi.spyOn(localStorage, 'setItem')
     await advance(1000)
     save.stop()
     await save.load()

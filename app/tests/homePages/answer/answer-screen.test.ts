@@ -19,8 +19,10 @@ vi.mock('@/store/user', async (original) => ({
 
 import { flushPromises } from '@vue/test-utils'
 import { redirectTo } from '@/platform/navigation'
-import { clearStorageSync } from '@/platform/storage'
-import { memoryVault, secureGet, setSecureVault } from '@/platform/secure-storage'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { memoryVault, setSecureVault } from '@/platform/secure-storage'
+import { AutoSave } from '@/plugins/autosave'
+import { isSealed } from '@/plugins/snapshot-seal'
 import { showModal, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
@@ -41,7 +43,9 @@ async function settle() {
 /** The kept snapshot of a test, or the empty text. */
 async function snapshot(id: string): Promise<unknown> {
   await settle()
-  return (await secureGet(`snapshot_${id}`)) ?? ''
+  const kept = getStorageSync(`snapshot_${id}`)
+  expect(kept === '' || isSealed(kept)).toBe(true)
+  return new AutoSave({ id, owner: {}, key: 'x' }).load()
 }
 
 const todo = (testId: number, Id: number) => ({
