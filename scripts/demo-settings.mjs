@@ -17,5 +17,7 @@ export function demoSettings(origin) {
     VITE_FALLBACK_PASSWORD: 'Guest@2026',
     VITE_ENROLL_PASSWORD: 'Kerv@2026',
     VITE_APP_CODE: 'KERV_TOLVAN',
+    // The backend's own setting, so that client and backend share one calendar.
+    VITE_TIME_ZONE: process.env.PLATFORM_TIME_ZONE || 'Asia/Shanghai',
   }
 }

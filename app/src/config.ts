@@ -17,6 +17,7 @@ export const SETTING_NAMES = [
   'VITE_FALLBACK_PASSWORD',
   'VITE_ENROLL_PASSWORD',
   'VITE_APP_CODE',
+  'VITE_TIME_ZONE',
 ] as const
 
 export type SettingName = (typeof SETTING_NAMES)[number]
@@ -82,6 +83,8 @@ export interface AppSettings {
   fallbackUsername: string
   fallbackPassword: string
   enrollPassword: string
+  /** The platform's time zone (an IANA name): "today" and every date the backend checks are on its calendar. */
+  timeZone: string
 }
 
 export const settings: AppSettings = {
@@ -93,6 +96,7 @@ export const settings: AppSettings = {
   fallbackUsername: setting('VITE_FALLBACK_USERNAME'),
   fallbackPassword: setting('VITE_FALLBACK_PASSWORD'),
   enrollPassword: setting('VITE_ENROLL_PASSWORD'),
+  timeZone: setting('VITE_TIME_ZONE'),
 }
 
 /** Version code of this build, beside the version name of `appInfo`. */

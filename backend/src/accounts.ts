@@ -14,14 +14,12 @@ export function passwordProblem(password: string): string {
   return ''
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function localNow(date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  )
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
+
+/** Now as stored in the database, on the platform's calendar. */
+export { dateTimeText as localNow } from './calendar'
 
 /** Key of the one-way ID-number digest; set ID_DIGEST_KEY in a real installation. */
 const idDigestKey = () => process.env.ID_DIGEST_KEY || 'ostrelin-local-id-digest'

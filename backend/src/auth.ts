@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './http'
+import { now as clockNow } from './clock'
 
 /** The account a bearer token stands for, with what it may reach. */
 export interface Account {
@@ -102,7 +103,7 @@ function digest(token: string): string {
 export function issueToken(accountId: number, req: FastifyRequest): string {
   const { db, settings } = req.server
   const token = crypto.randomBytes(32).toString('base64url')
-  const now = Date.now()
+  const now = clockNow()
   db.prepare('DELETE FROM token WHERE account_id = ? AND expires_at <= ?').run(accountId, now)
   db.prepare('INSERT INTO token (token, account_id, expires_at) VALUES (?, ?, ?)').run(
     digest(token),
@@ -196,7 +197,7 @@ export function optionalAccount(req: FastifyRequest): Account | null {
     const db = req.server.db
     const row = db.prepare('SELECT account_id, expires_at FROM token WHERE token = ?').get(digest(token)) as
       { account_id: number; expires_at: number } | undefined
-    if (row && row.expires_at > Date.now()) account = loadAccount(db, row.account_id)
+    if (row && row.expires_at > clockNow()) account = loadAccount(db, row.account_id)
   }
   req.account = account
   return account
@@ -208,3 +209,6 @@ export function requireAccount(req: FastifyRequest): Account {
   if (!account) throw new ApiError('登录状态已过期，请重新登录', 401)
   return account
 }
+
+// Who may read what is decided in ./policy.ts; these names stay importable from here for older route modules.
+export { actsIn, isStaff, requestTenant } from './policy'

@@ -82,8 +82,5 @@ export function paging(
   return { limit: size, offset: (pageNum - 1) * size }
 }
 
-/** Local date and time as stored in the database: 'YYYY-MM-DD HH:mm:ss'. */
-export function localDateTime(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** Date and time as stored in the database, 'YYYY-MM-DD HH:mm:ss' on the platform's calendar (now by default). */
+export { dateTimeText as localDateTime } from './calendar'

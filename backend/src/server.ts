@@ -14,6 +14,7 @@ import { ApiError } from './http'
 import { fallbackMay, fallbackRefusal, isFallback, optionalAccount } from './policy'
 import { webPagePolicy } from './headers'
 import { SignInThrottle } from './throttle'
+import { setTimeZone } from './calendar'
 import fastifySwagger from '@fastify/swagger'
 import { registerRoutes, type RouteContext, type RouteModule } from './routes'
 import { openapiOptions } from './openapi'
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { querystringParser: (text: string) => qs.parse(text, { depth: 5, arrayLimit: 1000 }) },
   })
 
+  setTimeZone(settings.timeZone)
   const db = await openDatabase(options.dbFile ?? path.join(dataDir, 'ostrelin.db'), settings)
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar'
 
 export interface Settings {
   port: number
@@ -19,6 +20,8 @@ export interface Settings {
   bodyLimit: number
   /** Largest accepted uploaded file, in bytes. */
   uploadMaxBytes: number
+  /** The platform's time zone: every rule that means today, this hour or a day's bounds reads its calendar. */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -31,6 +34,12 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
     throw new Error(`setting ${name} must be an integer of at least ${min}`)
   }
   return value
+}
+
+function zoneSetting(env: Env): string {
+  const zone = env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(zone)) throw new Error(`setting PLATFORM_TIME_ZONE names no known time zone: ${zone}`)
+  return zone
 }
 
 /** Reads the backend's settings from the environment; every one has a default that is safe on one's own machine. */
@@ -47,5 +56,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     fallbackPassword: env.FALLBACK_PASSWORD || 'Guest@2026',
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    timeZone: zoneSetting(env),
   }
 }

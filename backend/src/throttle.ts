@@ -1,5 +1,6 @@
 // Slows password guessing without letting anyone lock the real owner out: a name is locked only for the
 // address that got it wrong, and an address that fails again and again waits before it may try anything.
+import { now as clockNow } from './clock'
 
 export interface ThrottleLimits {
   /** Failed attempts for one name from one address before that address is locked for the name. */
@@ -23,7 +24,7 @@ export class SignInThrottle {
 
   constructor(
     private readonly limits: ThrottleLimits = signInLimits,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = clockNow,
   ) {}
 
   private key(address: string, name: string): string {

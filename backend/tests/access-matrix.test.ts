@@ -167,6 +167,26 @@ function pendingPlan(testtype: 'person' | 'group' | 'echo'): number {
   return Number(info.lastInsertRowid)
 }
 
+/** The first row of a content table in an organization. */
+function firstOf(table: 'knowledge' | 'course', tenant: string): number {
+  return app.db
+    .prepare(`SELECT id FROM ${table} WHERE tenant = ? ORDER BY id LIMIT 1`)
+    .pluck()
+    .get(tenant) as number
+}
+
+/** A message the person wrote in her school, fresh for each cell that may answer it. */
+function messageOfPerson(): number {
+  const info = app.db
+    .prepare(
+      `INSERT INTO leavemsg (tenant, person, personid, persontype, account_id, phone, leavemsg, status, remark,
+         create_by, create_time)
+       VALUES ('kerv_school1', '林晓雨', 1001, 'person', 2, '13800000001', '矩阵', 0, '', '13800000001', '2026-12-20 10:00:00')`,
+    )
+    .run()
+  return Number(info.lastInsertRowid)
+}
+
 const echoRecordTestId = 9901
 const gaugeOf5002 = () =>
   app.db.prepare('SELECT gaugeid FROM testplan WHERE id = 5002').pluck().get() as number
@@ -602,6 +622,74 @@ const rows: Row[] = [
       payload: { id: 2001, Name: '王静怡' },
     }),
     expect: ['no no ok no no L no L L L L'],
+  },
+
+  // articles and courses: public lists, read signed in under an authorised organization
+  {
+    route: 'GET /kerv/knowledge/listApp',
+    own: ZIXUN1,
+    request: () => ({ url: '/kerv/knowledge/listApp' }),
+    expect: [SIGNED_IN],
+  },
+  {
+    route: 'GET /kerv/knowledge/getInfoNoPa',
+    own: ZIXUN1,
+    request: () => ({ url: `/kerv/knowledge/getInfoNoPa?id=${firstOf('knowledge', ZIXUN1)}` }),
+    expect: [SIGNED_IN, NOBODY],
+  },
+  {
+    route: 'GET /kerv/course/listNopa',
+    own: ZIXUN1,
+    request: () => ({ url: '/kerv/course/listNopa' }),
+    expect: [SIGNED_IN],
+  },
+  {
+    route: 'GET /kerv/course/app/:id',
+    own: ZIXUN1,
+    request: () => ({ url: `/kerv/course/app/${firstOf('course', ZIXUN1)}` }),
+    expect: [SIGNED_IN, NOBODY],
+  },
+  {
+    // a course's paid orders: only the caller's own accounts' are answered, to anyone signed in
+    route: 'GET /kerv/order/listApp',
+    own: ZIXUN1,
+    request: () => ({ url: `/kerv/order/listApp?coursename=${firstOf('course', ZIXUN1)}&uname=13800000001` }),
+    sees: (b) => (b.rows?.length ?? 0) > 0,
+    expect: ['full part part part part part part L L L L', 'part part part part part part part L L L L'],
+  },
+
+  // messages: written as oneself, read by their writer and by whoever counsels in the organization
+  {
+    route: 'GET /kerv/leavemsg/listnopa',
+    own: SCHOOL,
+    request: () => ({ url: '/kerv/leavemsg/listnopa?personid=1001' }),
+    expect: [PERSON_OR_HER_STAFF, PERSON_ONLY],
+  },
+  {
+    route: 'GET /kerv/leavemsg/:id',
+    own: SCHOOL,
+    request: () => ({ url: `/kerv/leavemsg/${messageOfPerson()}` }),
+    expect: [PERSON_OR_HER_STAFF, NOBODY],
+  },
+  {
+    route: 'POST /kerv/leavemsg/addnopa',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/kerv/leavemsg/addnopa',
+      payload: { phone: '13800000001', leavemsg: '矩阵里的留言' },
+    }),
+    expect: ['ok ok no no no L no L L L L', 'no no no no no L no L L L L'],
+  },
+  {
+    route: 'PUT /kerv/leavemsg',
+    own: SCHOOL,
+    request: () => ({
+      method: 'PUT',
+      url: '/kerv/leavemsg',
+      payload: { id: messageOfPerson(), status: 0, remark: '' },
+    }),
+    expect: ['no no ok ok no L no L L L L', 'no no no no no L no L L L L'],
   },
 
   // messenger bindings

@@ -151,6 +151,23 @@ describe('registration by ID number', () => {
     expect(res).toMatchObject({ code: 500, msg })
   })
 
+  it('registers without organization, test or department among self-registered users', async () => {
+    const res = await call('POST', '/register/idcode', {
+      payload: { idnumber: ID, password: 'Pass@123', deptid: '', name: '林一舟' },
+    })
+    expect(res.code).toBe(200)
+    await signIn(ID, 'Pass@123')
+    const person = app.db.prepare('SELECT tenant, dept_id, birthday FROM person WHERE name = ?').get('林一舟')
+    expect(person).toMatchObject({ tenant: 'kerv_mobile1', dept_id: null })
+  })
+
+  it('still asks for a department when the link names an organization', async () => {
+    const res = await call('POST', '/register/idcode', {
+      payload: { idnumber: ID, password: 'Pass@123', deptid: '', name: '林一舟', tenant: 'kerv_school1' },
+    })
+    expect(res).toMatchObject({ code: 500, msg: '请选择部门' })
+  })
+
   it('registers without organization and test, taking the organization from the department', async () => {
     const res = await call('POST', '/register/idcode', {
       payload: { idnumber: ID, password: 'Pass@123', deptid: 21, name: '林一舟' },

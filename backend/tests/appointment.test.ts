@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/server'
 import { hourLabel } from '../src/appointments/hours'
+import { addDays, today } from '../src/calendar'
+import { setClock } from '../src/clock'
 
 let app: FastifyInstance
 
@@ -10,6 +12,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   vi.useRealTimers()
+  setClock(null)
   await app.close()
 })
 
@@ -34,11 +37,8 @@ async function call(
 
 const STUDENT = '13800000001_kerv_school1'
 
-function day(offset: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** A day counted from the platform's today. */
+const day = (offset: number): string => addDays(today(), offset)
 
 /** A counselor's row of a future day with one open hour, found through the public list. */
 async function openHour(token: string, tenant: string) {
@@ -99,8 +99,7 @@ describe('open hours', () => {
     const token = await signIn(STUDENT)
     const slot = await openHour(token, 'kerv_zixun1')
     const seededFirst = day(0)
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(Date.now() + 3 * 24 * 3600 * 1000))
+    setClock(Date.now() + 3 * 24 * 3600 * 1000)
     const ask = async (query: Record<string, string>) => {
       const res = await call('GET', '/kerv/timeinterval/listNoPa', {
         token,

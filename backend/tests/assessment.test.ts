@@ -239,6 +239,22 @@ describe('saveRecord', () => {
       400,
       '记录类型与提交地址不符',
     ],
+    [
+      'a record sent before the session knew its person',
+      (b: ReturnType<typeof phqBody>) => ({
+        ...b,
+        person: { name: '', sex: 0, birthday: '2026-12-25', deptId: 100, organizeid: 100 },
+        personAnswer: { name: '' },
+      }),
+      400,
+      '未能确认测评对象，请稍候再提交',
+    ],
+    [
+      'a record about someone the test is not for',
+      (b: ReturnType<typeof phqBody>) => ({ ...b, person: { ...b.person, id: 1003, name: '陈子航' } }),
+      403,
+      '测评对象与该测评不符，请重新进入后提交',
+    ],
   ])('refuses %s and stores nothing', async (_name, change, code, msg) => {
     const token = await signIn(STUDENT)
     const items = await itemsOf(token, 31)
@@ -248,6 +264,27 @@ describe('saveRecord', () => {
     })
     expect(res).toEqual({ code, msg })
     expect((await todos(token)).rows?.map((r) => r.testId)).toContain(5002)
+  })
+
+  it('stores the person’s own details when the phone sent only the id', async () => {
+    const token = await signIn(STUDENT)
+    const items = await itemsOf(token, 31)
+    const body = phqBody(5002, items, () => 1)
+    const res = await call('POST', '/kerv/testrecord/saveRecord', {
+      token,
+      payload: { ...body, person: { id: 1001, name: '', sex: 0 }, personAnswer: { id: 1001, name: '' } },
+    })
+    expect(res.code).toBe(200)
+    const row = app.db
+      .prepare('SELECT person_json, answer_person_name FROM testrecord WHERE testid = 5002')
+      .get() as { person_json: string; answer_person_name: string }
+    const stored = app.db.prepare('SELECT name, birthday FROM person WHERE id = 1001').get() as {
+      name: string
+      birthday: string
+    }
+    expect(stored.name).not.toBe('')
+    expect(JSON.parse(row.person_json)).toMatchObject({ name: stored.name, birthday: stored.birthday })
+    expect(row.answer_person_name).toBe(stored.name)
   })
 
   it("refuses to save another person's test", async () => {
@@ -407,7 +444,7 @@ describe('group tests', () => {
       tenant: SCHOOL,
       query: { pageNum: '1', pageSize: '1000' },
     })
-    expect(plans.rows?.[0]).toMatchObject({ id: 7001, schedue: 50 })
+    expect(plans.rows?.find((r) => r.id === 7001)).toMatchObject({ id: 7001, schedue: 50 })
     const depts = await call('GET', '/kerv/grouptestplandept/list', {
       token: staff,
       tenant: SCHOOL,

@@ -44,6 +44,11 @@ const SCHOOL = 'kerv_school1'
 const ORIGIN = 'http://127.0.0.1:8080/report'
 const GROUP_PAGE = '/kerv/grouptestreport/personreport/pdf'
 
+function keptFiles(): string[] {
+  const dir = path.join(dataDir, 'reports')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []
+}
+
 async function signIn(username: string, password = 'Demo@2026'): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/login', payload: { username, password } })
   const token = res.json().token
@@ -130,10 +135,12 @@ describe('generating a report', () => {
     ['a test id that is not a number', { testid: '5101 OR 1=1' }, '参数 testid 应为整数'],
   ])('refuses %s', async (_name, change, msg) => {
     const token = await signIn(STUDENT)
+    const before = keptFiles()
     const res = await pdfApp(token, { ...groupBody(), ...change })
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe(msg)
-    expect(fs.existsSync(path.join(dataDir, 'reports'))).toBe(false)
+    // the demo data keeps printed group reports; a refused call adds nothing beside them
+    expect(keptFiles()).toEqual(before)
   })
 
   const personBody = (testid: number) => ({

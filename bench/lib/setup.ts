@@ -8,7 +8,8 @@ import type Database from 'better-sqlite3'
 import { build } from 'vite'
 import { demoSettings } from '../../scripts/demo-settings.mjs'
 import { buildServer } from '../../backend/src/server'
-import { hashPassword } from '../../backend/src/auth'
+import { hashPasswordSync } from '../../backend/src/auth'
+import { dateTimeText as stamp } from '../../backend/src/calendar'
 import { benchItems, type BenchItem } from './gauge'
 
 export { benchTitle } from './gauge'
@@ -69,11 +70,6 @@ export function writeControlPage(webRoot: string): string {
   return `/${file}`
 }
 
-function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 /**
  * A bench person in the school with two pending to-dos: the 1000-question questionnaire first, the
  * ten-question control second. The password is made for this run only.
@@ -90,19 +86,13 @@ export function seedBench(db: Database.Database): BenchData {
       .prepare(
         'INSERT INTO account (user_name, short_name, password_hash, nick_name, tenant) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(`${shortName}_${tenant}`, shortName, hashPassword(password), '基准', tenant)
+      .run(`${shortName}_${tenant}`, shortName, hashPasswordSync(password), '基准', tenant)
     const person = db
       .prepare(
         `INSERT INTO person (tenant, account_id, name, sex, birthday, phonenumber, dept_id, creatdate)
          VALUES (?, ?, '基准测试', '0', '2011-05-01', ?, ?, ?)`,
       )
-      .run(
-        tenant,
-        account.lastInsertRowid,
-        shortName,
-        dept?.dept_id ?? null,
-        stamp(new Date(now - 86_400_000)),
-      )
+      .run(tenant, account.lastInsertRowid, shortName, dept?.dept_id ?? null, stamp(now - 86_400_000))
     const personId = Number(person.lastInsertRowid)
     const todos: BenchTodo[] = []
     for (const [gaugeId, testId, count, name] of [
@@ -121,15 +111,7 @@ export function seedBench(db: Database.Database): BenchData {
       db.prepare(
         `INSERT INTO testplan (id, tenant, gaugeid, personid, testtype, title, status, starttime, endtime)
          VALUES (?, ?, ?, ?, 'person', ?, 0, ?, ?)`,
-      ).run(
-        testId,
-        tenant,
-        gaugeId,
-        personId,
-        name,
-        stamp(new Date(now - 86_400_000)),
-        stamp(new Date(now + 30 * 86_400_000)),
-      )
+      ).run(testId, tenant, gaugeId, personId, name, stamp(now - 86_400_000), stamp(now + 30 * 86_400_000))
       todos.push({ gaugeId, testId, toDoIndex: todos.length, items })
     }
     return { personId, todos }

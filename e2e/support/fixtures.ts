@@ -11,6 +11,8 @@ export interface Backend {
   /** Replaces the fault rules (an empty list clears them). */
   faults(rules: FaultRule[]): Promise<void>
   config(key: string, value: string | number): Promise<void>
+  /** Sets the backend's clock to an instant, from which it keeps running; null = the machine's time. */
+  clock(at: Date | number | null): Promise<void>
 }
 
 export function backendAt(origin: string): Backend {
@@ -28,6 +30,7 @@ export function backendAt(origin: string): Backend {
     reset: () => post('/__test/reset', {}),
     faults: (rules) => post('/__test/faults', { rules }),
     config: (key, value) => post('/__test/config', { key, value }),
+    clock: (at) => post('/__test/clock', { now: at === null ? null : +at }),
   }
 }
 
@@ -75,8 +78,9 @@ export const test = base.extend<{ backend: Backend; csp: CspReports }>({
   backend: async ({}, use) => {
     const backend = backendAt(e2eOrigin())
     await use(backend)
-    // A test's faults never leak into the next one.
+    // A test's faults and clock never leak into the next one.
     await backend.faults([])
+    await backend.clock(null)
   },
 })
 

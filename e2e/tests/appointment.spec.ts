@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
 import { openApp, signIn } from '../support/app'
+import { addDays, today } from '../../backend/src/calendar'
 
 const STUDENT = '13800000001'
 const PASSWORD = 'Demo@2026'
@@ -13,25 +14,20 @@ test.beforeAll(async () => {
  * A day two or more days ahead on which some organization has a counselor free at 9:00-10:00, asked of the
  * backend the way the directory asks, so the walk through the screens never meets an empty directory.
  */
-async function bookableDay(origin: string): Promise<Date> {
+async function bookableDay(origin: string): Promise<string> {
   for (let offset = 2; offset < 20; offset++) {
-    const d = new Date()
-    d.setDate(d.getDate() + offset)
+    const d = addDays(today(), offset)
     for (const tenant of ['kerv_school1', 'kerv_zixun1', 'kerv_zixun2']) {
       const res = await fetch(`${origin}/kerv/timeinterval/listAppointAbleCounselor`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', tenant },
-        body: JSON.stringify({ appointdate: dayText(d), interval2: 1, tenant }),
+        body: JSON.stringify({ appointdate: d, interval2: 1, tenant }),
       })
       const body = (await res.json()) as { rows?: unknown[] }
       if (body.rows?.length) return d
     }
   }
   throw new Error('no counselor is free at 9:00-10:00 in the coming days')
-}
-
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 async function submitBooking(page: Page, message: string): Promise<void> {
@@ -57,10 +53,10 @@ test('day first: filter → directory → card → form, and the booking shows u
   await page.locator('[data-test=day]').click()
   await page
     .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
-    .filter({ hasText: new RegExp(`^${day.getDate()}`) })
+    .filter({ hasText: new RegExp(`^${Number(day.slice(8))}`) })
     .first()
     .click()
-  await expect(page.locator('[data-test=day]')).toContainText(dayText(day))
+  await expect(page.locator('[data-test=day]')).toContainText(day)
 
   await page.locator('[data-test=hour]').click()
   await page.locator('.van-picker-column__item', { hasText: '9:00-10:00' }).first().click()
@@ -80,14 +76,14 @@ test('day first: filter → directory → card → form, and the booking shows u
   await expect(page).toHaveURL(/\/homePages\/resume\/detail\?item=/)
   await expect(page.locator('.resume-detail .name')).toHaveText(name)
   await page.locator('[data-test=book]').click()
-  await expect(page.locator('.appoint .slot-value')).toHaveText(`${dayText(day)} 9:00-10:00`)
+  await expect(page.locator('.appoint .slot-value')).toHaveText(`${day} 9:00-10:00`)
   await submitBooking(page, '第一次预约，想聊聊睡眠')
 
   await openApp(page, '/minePages/appointment/list')
   const all = page.locator('.van-tab__panel').nth(0)
   const booked = all.locator('.row', { hasText: '第一次预约，想聊聊睡眠' })
   await expect(booked).toContainText(name)
-  await expect(booked).toContainText(dayText(day))
+  await expect(booked).toContainText(day)
   await expect(booked).toContainText('9:00-10:00')
   await page.getByRole('tab', { name: '已预约' }).click()
   await expect(
@@ -184,13 +180,24 @@ test('a passing fault on the open hours is asked again: on the slot screen by ha
   await expect(page.locator('.van-tab').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
 
   const day = await bookableDay(backend.origin)
-  await openApp(
-    page,
-    `/homePages/appointment/counselor?appointdate=${dayText(day)}&interval=2&text=9:00-10:00`,
-  )
+  await openApp(page, `/homePages/appointment/counselor?appointdate=${day}&interval=2&text=9:00-10:00`)
   await expect(page.locator('.load-footer')).toHaveAttribute('data-state', 'nomore')
   await page.locator('.row').first().click()
   await backend.faults([{ path: '/kerv/timeinterval/listNoPa', mode: 'code500', times: 1 }])
   await page.locator('[data-test=book]').click()
   await submitBooking(page, '网络不稳时的预约')
+})
+
+test('back after the relaunch that ends a booking leaves the app instead of reopening the slot screen', async ({
+  page,
+}) => {
+  await signIn(page, STUDENT, PASSWORD)
+  await page.locator('[data-test=card]').first().click()
+  await page.locator('[data-test=book]').click()
+  await expect(page).toHaveURL(/\/homePages\/resume\/order\?item=/)
+  await page.locator('.van-tab__panel').first().locator('.hour').first().click()
+  await submitBooking(page, '预约后按返回')
+  await page.goBack()
+  await expect(page).not.toHaveURL(/\/homePages\//)
+  await expect(page).not.toHaveURL(/\/minePages\//)
 })

@@ -145,7 +145,8 @@ test('a reload keeps showing the signed-in person’s records; signed out, my as
   await signIn(page, STUDENT, PASSWORD, '/minePages/assessment')
   await page.reload()
   await page.getByRole('tab', { name: '已参与' }).click()
-  await expect(rowsOf(page, 1)).toHaveCount(3)
+  // Her three own tests and the school's group PHQ-9 she took part in.
+  await expect(rowsOf(page, 1)).toHaveCount(4)
 
   await openApp(page, '/homePages/result?isPaid=1&index=0')
   await expect(result(page).locator('.gauge')).toHaveText('广泛性焦虑量表（GAD-7）')

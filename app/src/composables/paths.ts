@@ -17,6 +17,8 @@ export function safeRedirect(raw: string | undefined): string {
 export interface ResultQuery {
   isPaid?: string | number
   index?: string | number
+  /** The record's test: the screen finds the record by it, should the list have changed since. */
+  testid?: string | number
   from?: string
   /** The organization whose lists hold the record, when it is not the stored one (a mobile-tenant record). */
   tenant?: string
@@ -33,6 +35,7 @@ export function resultPath(query: ResultQuery): string {
   }
   add('isPaid', query.isPaid)
   add('index', query.index)
+  add('testid', query.testid)
   add('from', query.from)
   add('tenant', query.tenant)
   return parts.length ? `/homePages/result?${parts.join('&')}` : '/homePages/result'

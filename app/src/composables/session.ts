@@ -1,5 +1,7 @@
 import { signedInPersonId, whenSet } from '@/store/session-wait'
 import { useUserStore } from '@/store/user'
+import { nice } from '@/plugins/helpers'
+import { withLoading } from '@/composables/loading'
 
 export { SESSION_WAIT_MS } from '@/store/session-wait'
 
@@ -15,5 +17,13 @@ export function useSessionWait() {
     personId: (ms?: number) => signedInPersonId(user, ms),
     /** The session's token once it is there, or what the session holds after the limit. */
     token: (ms?: number) => whenSet(() => user.token, ms),
+    /**
+     * For an action that sends the signed-in person: the person's id at once when the session has it, else
+     * after the sign-in under way (with the loading indicator), or undefined for a signed-out user.
+     */
+    personForAction: (text = '加载中...', ms?: number) =>
+      nice(user.person?.id)
+        ? Promise.resolve(user.person?.id)
+        : withLoading(text, () => signedInPersonId(user, ms)),
   }
 }

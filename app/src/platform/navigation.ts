@@ -233,6 +233,8 @@ async function makeEntry(url: string): Promise<PageEntry> {
 interface HistoryMark {
   key: number
   depth: number
+  /** Position of the entry in the app's own history: 0 for the entry the app started on. */
+  at?: number
 }
 
 const MARK = 'ostrelinPage'
@@ -240,19 +242,25 @@ const MARK = 'ostrelinPage'
 function markOf(state: unknown): HistoryMark | undefined {
   const mark = (state as Record<string, unknown> | null)?.[MARK]
   if (!mark || typeof mark !== 'object') return undefined
-  const { key, depth } = mark as Partial<HistoryMark>
-  return typeof key === 'number' && typeof depth === 'number' ? { key, depth } : undefined
+  const { key, depth, at } = mark as Partial<HistoryMark>
+  if (typeof key !== 'number' || typeof depth !== 'number') return undefined
+  return typeof at === 'number' ? { key, depth, at } : { key, depth }
 }
 
-function stateFor(entry: PageEntry): Record<string, unknown> {
-  return { [MARK]: { key: entry.key, depth: pageStack.length } satisfies HistoryMark }
+/** Where the current history entry stands in the app's own history. */
+function currentPosition(): number {
+  return markOf(globalThis.history?.state)?.at ?? 0
 }
 
-function writeHistory(mode: 'push' | 'replace', entry: PageEntry): void {
+function stateFor(entry: PageEntry, at = currentPosition()): Record<string, unknown> {
+  return { [MARK]: { key: entry.key, depth: pageStack.length, at } satisfies HistoryMark }
+}
+
+function writeHistory(mode: 'push' | 'replace', entry: PageEntry, at?: number): void {
   const history = globalThis.history
   if (!history) return
-  if (mode === 'push') history.pushState(stateFor(entry), '', entry.fullPath)
-  else history.replaceState(stateFor(entry), '', entry.fullPath)
+  if (mode === 'push') history.pushState(stateFor(entry, currentPosition() + 1), '', entry.fullPath)
+  else history.replaceState(stateFor(entry, at), '', entry.fullPath)
 }
 
 let queue: Promise<unknown> = Promise.resolve()
@@ -267,12 +275,15 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
 /** Our own `history.go` travels still under way; their popstate is already handled by the stack. */
 let expectedPops = 0
 let travelled: (() => void) | undefined
+/** A relaunch's travel to the app's first entry: the stack is already rebuilt, its popstate changes nothing. */
+let relaunchTravel = false
 
 /** The browser moves through history after `history.go` returns; later navigation waits until it has. */
-function travel(steps: number): Promise<void> {
+function travel(steps: number, forRelaunch = false): Promise<void> {
   const history = globalThis.history
   if (!history) return Promise.resolve()
   expectedPops++
+  relaunchTravel = forRelaunch
   return new Promise<void>((resolve) => {
     // A late popstate after the time-out finds its screen already on top and changes nothing.
     const timer = setTimeout(() => {
@@ -345,13 +356,23 @@ export function redirectTo(url: string): Promise<void> {
   })
 }
 
+/**
+ * Leaves one screen. The browser's history goes back to the app's first entry and that entry becomes the
+ * screen, so the back button leaves the app from it instead of reopening the screens before the relaunch.
+ */
 export function reLaunch(url: string): Promise<void> {
+  return relaunchWith(url, true)
+}
+
+function relaunchWith(url: string, rewind: boolean): Promise<void> {
   return serial(async () => {
     const entry = await makeEntry(url)
     unloadAll()
     pageStack.push(entry)
-    writeHistory('replace', entry)
     show(entry)
+    const at = currentPosition()
+    if (rewind && at > 0) await travel(at, true)
+    writeHistory('replace', entry, rewind ? 0 : at)
     await nextTick()
   })
 }
@@ -391,8 +412,10 @@ function onPopState(event: PopStateEvent): void {
   const mark = markOf(event.state)
   if (expectedPops > 0) {
     expectedPops--
+    const ownRelaunch = relaunchTravel
+    relaunchTravel = false
     travelled?.()
-    if (mark && mark.key === top()?.key) return
+    if (ownRelaunch || (mark && mark.key === top()?.key)) return
   }
   void serial(async () => {
     const index = mark ? pageStack.findIndex((entry) => entry.key === mark.key) : -1
@@ -447,7 +470,8 @@ export function startPageStack(routes?: RouteTable): Promise<void> {
   const location = globalThis.location
   let path = location ? location.pathname : '/'
   if (path === '/' || path === '/index.html') path = `/${table.entryPath}`
-  return reLaunch(`${path}${location?.search ?? ''}`)
+  // A reload keeps the history it had: back from the reloaded screen still opens the one before it.
+  return relaunchWith(`${path}${location?.search ?? ''}`, false)
 }
 
 /** Ends history following and empties the stack (tests). */

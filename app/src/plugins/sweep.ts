@@ -9,16 +9,31 @@ export interface SweepOrg {
   tenantName: string
 }
 
-export interface SweepOptions<Q extends object, Row, R, Org extends SweepOrg = SweepOrg> {
+/** The record of a list answer: its `rows`' type, or the element type of a list sent as `data`. */
+export type RowOf<Res> =
+  Res extends ApiResult<infer Data, infer Row>
+    ? [Row] extends [never]
+      ? Data extends readonly (infer Item)[]
+        ? Item
+        : unknown
+      : Row
+    : unknown
+
+export interface SweepOptions<
+  Q extends object,
+  Res extends ApiResult<unknown, unknown>,
+  R,
+  Org extends SweepOrg = SweepOrg,
+> {
   /** The screen's list operation; it receives the query plus `tenant`, which thereby also becomes the header. */
-  list: (query: Q & { tenant: string }) => Promise<ApiResult<unknown, Row>>
+  list: (query: Q & { tenant: string }) => Promise<Res>
   query: Q
   /** Turns one returned row into the screen's row, tagged with the organization that returned it. */
-  tag: (row: Row, org: Org) => R
+  tag: (row: RowOf<Res>, org: Org) => R
   /** Appends one organization's block to the screen's list. */
   append: (rows: R[], org: Org) => void
   /** Where the rows of a list answer stand; most lists use `rows`, the course list uses `data`. */
-  rowsOf?: (res: ApiResult<unknown, Row>) => unknown
+  rowsOf?: (res: Res) => unknown
   /**
    * The organizations to ask, in order: the list itself when the screen has it already, or the operation
    * that fetches it (`fetchConsultingTenants` of the tenant API).
@@ -39,9 +54,12 @@ function rowsOfAnswer(res: ApiResult<unknown, unknown>): unknown {
  * gathered stays. The request layer has already told the user about a failure, so the sweep resolves
  * with how it ended and never rejects.
  */
-export async function sweep<Q extends object, Row, R, Org extends SweepOrg = SweepOrg>(
-  options: SweepOptions<Q, Row, R, Org>,
-): Promise<SweepEnd> {
+export async function sweep<
+  Q extends object,
+  Res extends ApiResult<unknown, unknown>,
+  R,
+  Org extends SweepOrg = SweepOrg,
+>(options: SweepOptions<Q, Res, R, Org>): Promise<SweepEnd> {
   const { list, query, tag, append, cancelled } = options
   const rowsOf = options.rowsOf ?? rowsOfAnswer
   let tenants: readonly Org[]
@@ -52,7 +70,7 @@ export async function sweep<Q extends object, Row, R, Org extends SweepOrg = Swe
   }
   if (cancelled?.()) return 'cancelled'
   for (const org of tenants) {
-    let res: ApiResult<unknown, Row>
+    let res: Res
     try {
       res = await list({ ...query, tenant: org.tenant })
     } catch {
@@ -60,7 +78,7 @@ export async function sweep<Q extends object, Row, R, Org extends SweepOrg = Swe
     }
     if (cancelled?.()) return 'cancelled'
     const rows = rowsOf(res)
-    const block = Array.isArray(rows) ? rows.map((row) => tag((row ?? {}) as Row, org)) : []
+    const block = Array.isArray(rows) ? rows.map((row) => tag((row ?? {}) as RowOf<Res>, org)) : []
     append(block, org)
   }
   return 'nomore'

@@ -4,6 +4,7 @@ import { setTenant, setToken } from '@/plugins/auth'
 import { listAppointablecounselor, type CounselorCard, type CounselorQuery } from '@/api/timeinterval'
 import { fetchConsultingTenants } from '@/api/tenant'
 import { sweep, type SweepEnd } from '@/plugins/sweep'
+import type { ApiResult } from '@/plugins/request'
 
 let fake: FakeTransport
 
@@ -34,7 +35,7 @@ interface Tagged {
 
 function gather(query: CounselorQuery = {}) {
   const list: Tagged[] = []
-  const done = sweep<CounselorQuery, CounselorCard, Tagged>({
+  const done = sweep<CounselorQuery, ApiResult<never, CounselorCard>, Tagged>({
     list: listAppointablecounselor,
     tenants: fetchConsultingTenants,
     query,

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import { addDays, dateTimeText, dayText, hourOf, weekday } from '../calendar'
+import { now as clockNow } from '../clock'
 
 export const HOUR_COUNT = 16
 export const DAYS_AHEAD = 30
@@ -16,24 +18,6 @@ export function hourColumn(n: number): string {
 }
 export const hourColumns: readonly string[] = HOUR_COLUMNS
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-export function dateTimeText(d: Date): string {
-  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-export function addDays(d: Date, days: number): Date {
-  const r = new Date(d.getFullYear(), d.getMonth(), d.getDate())
-  r.setDate(r.getDate() + days)
-  return r
-}
-
 /** A small stable hash so that generated open hours look irregular yet stay the same on every read. */
 function mix(...parts: (string | number)[]): number {
   let h = 2166136261
@@ -48,12 +32,12 @@ function mix(...parts: (string | number)[]): number {
  * The open hours of one counselor on one day: the counselor's weekly pattern ("1" = works that
  * hour), with Sundays off and about one hour in four taken out at random.
  */
-export function generatedHours(counselorid: number, pattern: string, day: Date): number[] {
-  const text = dayText(day)
+export function generatedHours(counselorid: number, pattern: string, day: string): number[] {
+  const sunday = weekday(day) === 0
   return HOUR_COLUMNS.map((_, i) => {
-    if (day.getDay() === 0) return 0
+    if (sunday) return 0
     if (pattern[i] !== '1') return 0
-    return mix(counselorid, text, i) % 4 === 0 ? 0 : 1
+    return mix(counselorid, day, i) % 4 === 0 ? 0 : 1
   })
 }
 
@@ -63,10 +47,10 @@ const freshDay = new WeakMap<Database.Database, string>()
  * Makes sure every bookable counselor has a row for today and each of the next 30 days. Existing
  * rows are never touched, so booked hours stay booked. The full pass runs once per calendar day.
  */
-export function ensureOpenDays(db: Database.Database, now = new Date()): void {
+export function ensureOpenDays(db: Database.Database, now = clockNow()): void {
   const today = dayText(now)
   // The mark alone is not trusted: a reset may have emptied the tables of this same database.
-  const lastDay = dayText(addDays(now, DAYS_AHEAD))
+  const lastDay = addDays(today, DAYS_AHEAD)
   if (
     freshDay.get(db) === today &&
     db.prepare('SELECT 1 FROM timeinterval WHERE appointdate = ? LIMIT 1').get(lastDay)
@@ -86,8 +70,8 @@ export function ensureOpenDays(db: Database.Database, now = new Date()): void {
   db.transaction(() => {
     for (const c of counselors) {
       for (let i = 0; i <= DAYS_AHEAD; i++) {
-        const day = addDays(now, i)
-        insert.run(c.tenant, c.id, dayText(day), ...generatedHours(c.id, c.pattern, day))
+        const day = addDays(today, i)
+        insert.run(c.tenant, c.id, day, ...generatedHours(c.id, c.pattern, day))
       }
     }
   })()
@@ -108,7 +92,14 @@ export interface BookingInput {
   description: string
   /** Day the client believes it books; refused when it differs from the row's day. */
   intervenedate?: string
-  now?: Date
+  /** The instant of the booking, in ms; the platform's clock by default. */
+  now?: number
+}
+
+/** Whether hour n (1..16) of a day has already begun at `now`, on the platform's calendar. */
+export function hourHasBegun(day: string, n: number, now = clockNow()): boolean {
+  const today = dayText(now)
+  return day < today || (day === today && 7 + n <= hourOf(now))
 }
 
 export class BookingRefused extends Error {}
@@ -120,7 +111,7 @@ export class BookingRefused extends Error {}
  */
 export function bookHour(db: Database.Database, input: BookingInput): number {
   const column = hourColumn(input.hour)
-  const now = input.now ?? new Date()
+  const now = input.now ?? clockNow()
   return db.transaction(() => {
     const row = db
       .prepare(
@@ -135,8 +126,7 @@ export function bookHour(db: Database.Database, input: BookingInput): number {
     if (input.intervenedate && input.intervenedate !== row.appointdate) {
       throw new BookingRefused('预约日期与所选时段不符，请重新选择')
     }
-    const today = dayText(now)
-    if (row.appointdate < today || (row.appointdate === today && 7 + input.hour <= now.getHours())) {
+    if (hourHasBegun(row.appointdate, input.hour, now)) {
       throw new BookingRefused('该时段已过，请选择其他时段')
     }
     const taken = db

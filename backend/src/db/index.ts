@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { loadSettings, type Settings } from '../settings'
+import { dateTimeText } from '../calendar'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const migrationsDir = path.join(here, 'migrations')
@@ -112,6 +113,20 @@ function damaged(file: string, detail: string): StartupError {
   )
 }
 
+let plainSql: Database.Database | undefined
+
+/**
+ * The schema's defaults read `datetime('now', 'localtime')`: that "now" is the platform's clock in the
+ * platform's zone, not the machine's. Any other use of datetime() with two arguments is SQLite's own.
+ */
+function usePlatformClock(db: Database.Database): void {
+  db.function('datetime', (value: unknown, modifier: unknown) => {
+    if (value === 'now' && modifier === 'localtime') return dateTimeText()
+    plainSql ??= new Database(':memory:')
+    return plainSql.prepare('SELECT datetime(?, ?) AS v').pluck().get(value, modifier) as string | null
+  })
+}
+
 /** Opens (or creates) the database, brings its schema up to date and seeds demo data. ':memory:' is accepted. */
 export async function openDatabase(
   file: string,
@@ -143,6 +158,7 @@ export async function openDatabase(
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  usePlatformClock(db)
   try {
     migrate(db)
     await seed(db, settings)

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { ApiError, intParam } from '../http'
+import { normalDay } from '../calendar'
 
 /** The free profile fields kept beside the columns; a damaged value reads as none. */
 export function parseExtra(text: string): Record<string, unknown> {
@@ -57,7 +58,7 @@ function checkValue(field: ProfileField, raw: unknown): string {
     case 'date':
       if (value !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(value))
         throw new ApiError('日期格式应为 yyyy-MM-dd', 400)
-      if (value !== '' && Number.isNaN(Date.parse(`${value}T00:00:00`))) throw new ApiError('日期无效', 400)
+      if (value !== '' && !normalDay(value)) throw new ApiError('日期无效', 400)
       return value
     case 'picture':
       if (value !== '' && !/^(\/[\w\-./]+|https?:\/\/[^\s"'<>]+)$/.test(value)) {

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import type { Settings } from '../settings'
+import { dayText } from '../calendar'
 
 export interface StoredFile {
   /** Address under which the file is served, e.g. /profile/upload/2026/12/23/5f…e1.png */
@@ -44,8 +45,7 @@ export function storeUpload(
   const kind = detectKind(buffer)
   if (!kind) return undefined
   const folder = (opts.folder ?? 'upload').replace(/[^\w-]/g, '') || 'upload'
-  const now = new Date()
-  const day = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}/${String(now.getDate()).padStart(2, '0')}`
+  const day = dayText().replace(/-/g, '/')
   const rel = `${folder}/${day}/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const file = path.join(settings.uploadDir, rel)
   fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -6,6 +6,7 @@ import { footerBlocks, titleBlocks, type Block } from './pdf'
 export interface GroupMember {
   personid: number
   name: string
+  deptId: number | null
   classLabel: string
   finished: boolean
   score: number | null
@@ -102,6 +103,7 @@ export function loadGroupDocument(
   const members: GroupMember[] = inScope.map((r) => ({
     personid: r.personid,
     name: r.name,
+    deptId: r.dept_id,
     classLabel: labelOf(r.dept_id),
     finished: r.status === 1,
     score: r.status === 1 ? r.total_score : null,
@@ -134,14 +136,37 @@ export function loadGroupDocument(
 
 const percent = (done: number, total: number) => (total ? Math.round((done * 100) / total) : 0)
 
-/** How many finished members fall in each band, in the order of the gauge's published bands. */
-export function bandCounts(doc: GroupReportDocument): [string, number][] {
+/**
+ * How many finished members fall in each band, in the order of the gauge's published bands. Nobody finished:
+ * no distribution at all, so the report says so instead of a table of zeros.
+ */
+export function bandCounts(
+  doc: GroupReportDocument,
+  members: GroupMember[] = doc.members,
+): [string, number][] {
+  if (!members.some((m) => m.finished)) return []
   const order = gaugeByCode(doc.gaugeCode)?.bands?.map((b) => b.label) ?? []
   const counts = new Map<string, number>(order.map((l) => [l, 0]))
-  for (const m of doc.members)
+  for (const m of members)
     if (m.finished) counts.set(m.band || '未分级', (counts.get(m.band || '未分级') ?? 0) + 1)
   return [...counts.entries()]
 }
+
+/** One class's line of results: completion, mean score and its members by band. */
+export function classResult(doc: GroupReportDocument, c: ClassProgress): string {
+  const own = doc.members.filter((m) => m.deptId === c.deptId)
+  const scores = own.filter((m) => m.finished && m.score !== null).map((m) => m.score as number)
+  const parts = [`${c.done}/${c.total}（${percent(c.done, c.total)}%）`]
+  if (c.total === 0) return '本班暂无参测学生'
+  if (scores.length === 0) return `${parts[0]}，尚无已完成的测评`
+  const mean = Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10
+  parts.push(`平均分 ${mean}`)
+  const bands = bandCounts(doc, own).filter(([, n]) => n > 0)
+  if (bands.length) parts.push(bands.map(([label, n]) => `${label} ${n} 人`).join('、'))
+  return parts.join('，')
+}
+
+export const NO_RESULTS = '暂无已完成的测评，结果分布将在有人完成后生成'
 
 function summary(doc: GroupReportDocument): string {
   const done = doc.members.filter((m) => m.finished).length
@@ -164,10 +189,7 @@ export function renderGroupPage(doc: GroupReportDocument, printedAt: string): st
     .map(([label, n]) => `<tr><td>${e(label)}</td><td class="a">${n} 人</td></tr>`)
     .join('')
   const classes = doc.classes
-    .map(
-      (c) =>
-        `<tr><td>${e(c.label)}</td><td class="a">${c.done}/${c.total}（${percent(c.done, c.total)}%）</td></tr>`,
-    )
+    .map((c) => `<tr><td>${e(c.label)}</td><td class="a">${e(classResult(doc, c))}</td></tr>`)
     .join('')
   const members = doc.members
     .map(
@@ -181,9 +203,9 @@ export function renderGroupPage(doc: GroupReportDocument, printedAt: string): st
 <body><main>
 <header><p>${kicker}</p><h1>${e(heading(doc))}</h1></header>
 <h2>基本信息</h2><dl><dt>量表</dt><dd>${e(doc.gaugeName)}</dd><dt>测评时间</dt><dd>${e(doc.period)}</dd><dt>完成情况</dt><dd>${e(summary(doc))}</dd></dl>
-<h2>结果分布</h2>${bands ? `<table><tbody>${bands}</tbody></table>` : '<p>暂无已完成的测评</p>'}
+<h2>结果分布</h2>${bands ? `<table><tbody>${bands}</tbody></table>` : `<p>${NO_RESULTS}</p>`}
 ${doc.deptId === undefined ? `<h2>各班完成情况</h2><table><tbody>${classes || '<tr><td>暂无班级</td></tr>'}</tbody></table>` : ''}
-<h2>${doc.deptId !== undefined ? '学生明细' : '人员明细'}</h2><table><thead><tr><th></th><th>姓名</th><th>结果</th></tr></thead><tbody>${members}</tbody></table>
+<h2>${doc.deptId !== undefined ? '学生明细' : '人员明细'}</h2>${members ? `<table><thead><tr><th></th><th>姓名</th><th>结果</th></tr></thead><tbody>${members}</tbody></table>` : '<p>暂无参测人员</p>'}
 <footer>报告生成于 ${e(printedAt)}</footer>
 </main></body></html>`
 }
@@ -204,13 +226,14 @@ export function groupBlocks(doc: GroupReportDocument, printedAt: string): Block[
   ]
   const bands = bandCounts(doc)
   if (bands.length) for (const [label, n] of bands) blocks.push(t(`${label}：${n} 人`))
-  else blocks.push(t('暂无已完成的测评'))
+  else blocks.push(t(NO_RESULTS))
   if (doc.deptId === undefined) {
     blocks.push({ kind: 'heading', text: '各班完成情况' })
-    for (const c of doc.classes)
-      blocks.push(t(`${c.label}：${c.done}/${c.total}（${percent(c.done, c.total)}%）`))
+    if (doc.classes.length === 0) blocks.push(t('暂无班级'))
+    for (const c of doc.classes) blocks.push(t(`${c.label}：${classResult(doc, c)}`))
   }
   blocks.push({ kind: 'heading', text: doc.deptId !== undefined ? '学生明细' : '人员明细' })
+  if (doc.members.length === 0) blocks.push(t('暂无参测人员'))
   doc.members.forEach((m, i) =>
     blocks.push(t(`${i + 1}. ${m.name}（${m.classLabel}）  ${scoreText(m)}`, { size: 10.5 })),
   )

@@ -124,17 +124,24 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     const idnumber = (body.idnumber ?? '').trim().toUpperCase()
     const password = body.password ?? ''
     const name = (body.name ?? '').trim()
-    const deptid = Number(body.deptid)
+    const named = (body.tenant ?? '').trim()
+    // Opened without an organization's code, where no department can be offered, the person joins the
+    // organization of self-registered users without a department.
+    const withoutDept = !named && (body.deptid === undefined || body.deptid === null || body.deptid === '')
+    const deptid = withoutDept ? null : Number(body.deptid)
     if (!/^\d{17}[\dX]$/.test(idnumber)) throw new ApiError('身份证号码格式不正确')
     if (!password) throw new ApiError('请输入密码')
     if (!name) throw new ApiError('请输入姓名')
-    if (!Number.isInteger(deptid) || deptid <= 0) throw new ApiError('请选择部门')
-    const dept = db
-      .prepare<[number], { id: number; tenant: string }>('SELECT id, tenant FROM department WHERE id = ?')
-      .get(deptid)
-    if (!dept) throw new ApiError('所选部门不存在')
-    const tenant = (body.tenant ?? '').trim() || dept.tenant
-    if (dept.tenant !== tenant) throw new ApiError('所选部门不属于该机构')
+    let tenant = mobileTenant
+    if (deptid !== null) {
+      if (!Number.isInteger(deptid) || deptid <= 0) throw new ApiError('请选择部门')
+      const dept = db
+        .prepare<[number], { id: number; tenant: string }>('SELECT id, tenant FROM department WHERE id = ?')
+        .get(deptid)
+      if (!dept) throw new ApiError('所选部门不存在')
+      tenant = named || dept.tenant
+      if (dept.tenant !== tenant) throw new ApiError('所选部门不属于该机构')
+    }
     const org = tenantRow.get(tenant)
     if (!org || org.isauth !== 1) throw new ApiError('该机构不存在或尚未通过审核')
 
@@ -304,10 +311,10 @@ function joinGroupTest(
   testid: number | string | undefined,
   tenant: string,
   accountId: number,
-  deptId: number,
+  deptId: number | null,
 ) {
   const id = Number(testid)
-  if (!Number.isInteger(id) || id <= 0) return
+  if (deptId === null || !Number.isInteger(id) || id <= 0) return
   const plan = db
     .prepare<
       [number, string],

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { ApiError, intParam, localDateTime, ok, strParam } from '../http'
+import { ApiError, intParam, localDateTime, ok, optionalIntParam, strParam } from '../http'
 import type { Account } from '../auth'
 import { isStaff, mayReadRecordsOf, owns, requireAccount } from '../policy'
 import { mobileTenant } from '../accounts'
@@ -23,6 +23,10 @@ type Fields = Record<string, unknown>
 
 /** Longest remark the analysis takes, in characters. */
 export const PROMPT_MAX = 50
+
+/** Bounds of a report's rendering time limit (`sleep`), in ms. */
+export const SLEEP_MIN = 1000
+export const SLEEP_MAX = 600_000
 
 /** Report pages of a whole group test and of one class of it. */
 export const GROUP_PAGES = {
@@ -183,36 +187,59 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     return htmlReply(reply, renderGroupPage(doc, localDateTime()))
   })
 
-  async function print(req: FastifyRequest, html: string, draw: () => Promise<Buffer>): Promise<Buffer> {
+  async function print(
+    req: FastifyRequest,
+    html: string,
+    draw: () => Promise<Buffer>,
+    limitMs?: number,
+  ): Promise<Buffer> {
+    let timer: ReturnType<typeof setTimeout> | undefined
     try {
-      return await renderReportPdf(html, draw, renderer())
+      const rendering = renderReportPdf(html, draw, renderer())
+      if (limitMs === undefined) return await rendering
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new ApiError('报告生成超时，请稍后再试', 500)), limitMs)
+      })
+      rendering.catch(() => undefined)
+      return await Promise.race([rendering, late])
     } catch (err) {
+      if (err instanceof ApiError) throw err
       req.log.error({ err }, 'report rendering failed')
       throw new ApiError('报告生成失败，请稍后再试', 500)
+    } finally {
+      if (timer !== undefined) clearTimeout(timer)
     }
   }
 
-  async function printGroup(req: FastifyRequest, doc: GroupReportDocument): Promise<string> {
+  async function printGroup(
+    req: FastifyRequest,
+    doc: GroupReportDocument,
+    limitMs?: number,
+  ): Promise<string> {
     const printedAt = localDateTime()
-    const pdf = await print(req, renderGroupPage(doc, printedAt), () =>
-      drawBlocks(`${doc.title} · 团体测评报告`, groupBlocks(doc, printedAt)),
+    const pdf = await print(
+      req,
+      renderGroupPage(doc, printedAt),
+      () => drawBlocks(`${doc.title} · 团体测评报告`, groupBlocks(doc, printedAt)),
+      limitMs,
     )
     return keepReportFile(db, settings.dataDir, { tenant: doc.tenant, testid: doc.planId, personid: 0 }, pdf)
   }
 
-  // The page of `url` is rendered by the backend from its own data; `sleep` (the page's time to draw its charts
-  // elsewhere) is not waited for, as nothing here draws late.
+  // The page of `url` is rendered by the backend from its own data, so nothing draws late and `sleep` is never
+  // waited for: it is how long the rendering may take, the client allowing twice that for its request.
   app.post('/kerv/testrecord/pdfApp', async (req) => {
     const account = requireAccount(req)
     const body = fields(req, 'body')
     const testtype = strParam(body.testtype, 'testtype', { max: 20 })
     const tenant = strParam(body.tenant, 'tenant', { max: 64 })
     const url = strParam(body.url, 'url', { max: 2000 })
+    const limitMs = optionalIntParam(body.sleep, 'sleep', { min: SLEEP_MIN, max: SLEEP_MAX })
 
     if (testtype === 'group1') {
       const id = intParam(body.id, 'id')
       checkPageAddress(url, GROUP_PAGES.group1, { id })
-      const path = await printGroup(req, groupOf(db, account, tenant, id))
+      const path = await printGroup(req, groupOf(db, account, tenant, id), limitMs)
       db.prepare('UPDATE grouptestplan SET reports = ? WHERE id = ? AND tenant = ?').run(path, id, tenant)
       return ok(path)
     }
@@ -220,7 +247,7 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
       const testid = intParam(body.testid, 'testid')
       const deptId = intParam(body.deptId, 'deptId')
       checkPageAddress(url, GROUP_PAGES.group2, { testid, deptId })
-      const path = await printGroup(req, groupOf(db, account, tenant, testid, deptId))
+      const path = await printGroup(req, groupOf(db, account, tenant, testid, deptId), limitMs)
       db.prepare('UPDATE grouptestplandept SET reports = ? WHERE testid = ? AND dept_id = ?').run(
         path,
         testid,
@@ -238,8 +265,11 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     assertReportOpen(db, account, doc)
     const analysis = analyse(doc)
     const printedAt = localDateTime()
-    const pdf = await print(req, renderReportPage(doc, analysis, printedAt), () =>
-      drawBlocks(`${doc.gaugeName} · 测评报告`, personReportBlocks(doc, analysis, printedAt)),
+    const pdf = await print(
+      req,
+      renderReportPage(doc, analysis, printedAt),
+      () => drawBlocks(`${doc.gaugeName} · 测评报告`, personReportBlocks(doc, analysis, printedAt)),
+      limitMs,
     )
     const path = keepReportFile(
       db,

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, intParam, ok, strParam } from '../http'
 import { resetDatabase } from '../db'
+import { dateTimeText, timeZone } from '../calendar'
+import { now, setClock } from '../clock'
 import type { FaultMode, FaultRule } from '../faults'
 import type { RouteContext } from './index'
 
@@ -90,6 +92,21 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext): P
     app.signInFailures.clear()
     await resetDatabase(ctx.db, ctx.settings)
     return ok()
+  })
+
+  // Sets the platform's clock to an instant (ISO text or ms), from which it keeps running; null = the machine's.
+  // A reset afterwards seeds the demo data around that instant.
+  app.post('/__test/clock', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const raw = body.now
+    if (raw === null || raw === undefined) {
+      setClock(null)
+    } else {
+      const instant = typeof raw === 'number' ? raw : typeof raw === 'string' ? Date.parse(raw) : NaN
+      if (!Number.isFinite(instant)) throw new ApiError('now 应为 ISO 时间或毫秒时间戳', 400)
+      setClock(instant)
+    }
+    return ok({ now: now(), local: dateTimeText(), timeZone: timeZone() })
   })
 
   app.post('/__test/config', async (req) => {

@@ -5,12 +5,13 @@ import type { Account } from '../auth'
 import { isStaff, mayReadRecordsOf, requestTenant, requireAccount } from '../policy'
 import { claimDigest, mobileTenant, newClaimSecret } from '../accounts'
 import type { RouteContext } from './index'
+import { now as clockNow } from '../clock'
 
 type Query = Record<string, unknown>
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 /** A visitor's stand-in person id is the launch time in milliseconds, far above any real person id. */
-const STAND_IN_MIN = 1_000_000_000_000
+export const STAND_IN_MIN = 1_000_000_000_000
 
 function headerTenant(req: FastifyRequest): string {
   const raw = req.headers.tenant
@@ -91,7 +92,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     if (tenant !== mobileTenant && !staff) throw new ApiError('当前操作没有权限', 403)
     if (!staff && !account.personIds.includes(personid) && personid < STAND_IN_MIN)
       throw new ApiError('不能为他人创建测评', 403)
-    const now = Date.now()
+    const now = clockNow()
     const time = (v: unknown, name: string, fallback: number) => {
       if (v === undefined || v === null || v === '') return localDateTime(new Date(fallback))
       const text = strParam(v, name, { max: 19 })

@@ -5,7 +5,7 @@ import { isStaff, mayReadRecordsOf, owns, requestTenant, requireAccount } from '
 import { mobileTenant } from '../accounts'
 import { scoreRecord } from '../scoring'
 import { checkAnswers, parseItem, type ItemRow } from '../scoring/answers'
-import { answersPlan, isMobile } from './testplan'
+import { answersPlan, isMobile, STAND_IN_MIN } from './testplan'
 import type { RouteContext } from './index'
 
 type Query = Record<string, unknown>
@@ -74,6 +74,11 @@ function listRecords(db: Database.Database, req: FastifyRequest, paid: 0 | 1) {
   return okRows(rows.map((r) => (r.isopen === 1 ? r : { ...r, score: null, band: '', finalresult: '' })))
 }
 
+function personDetails(db: Database.Database, id: number) {
+  return db.prepare('SELECT name, sex, birthday, dept_id FROM person WHERE id = ?').get(id) as
+    { name: string; sex: string; birthday: string; dept_id: number | null } | undefined
+}
+
 export default async function routes(app: FastifyInstance, { db }: RouteContext) {
   app.get('/kerv/testrecord/list/unpaid', async (req) => listRecords(db, req, 0))
   app.get('/kerv/testrecord/list/paid', async (req) => listRecords(db, req, 1))
@@ -119,18 +124,42 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
 
     const person = record(body.person)
     const personAnswer = record(body.personAnswer)
+    const recordPerson = plan.testtype === 'echo' && plan.subject_id != null ? plan.subject_id : plan.personid
+    // The record is about the plan's person and no one else: a submission sent before the session knew its
+    // person carries none, and is refused rather than stored as nobody.
+    const claimed =
+      person.id === undefined || person.id === null || person.id === '' ? NaN : Number(person.id)
+    if (Number.isNaN(claimed)) throw new ApiError('未能确认测评对象，请稍候再提交', 400)
+    // An echo test is about its subject; the phone names the answerer instead when the subject's look-up failed.
+    if (claimed !== recordPerson && claimed !== plan.personid) {
+      throw new ApiError('测评对象与该测评不符，请重新进入后提交', 403)
+    }
+    const known = recordPerson < STAND_IN_MIN ? personDetails(db, recordPerson) : undefined
+    const answerer = plan.personid < STAND_IN_MIN ? personDetails(db, plan.personid) : undefined
     const starttime = msTime(body.startTime, 'startTime')
     const endtime = msTime(body.endTime, 'endTime')
     const answertime = strParam(body.answerTime, 'answerTime', { required: false, max: 40 })
-    const personJson = JSON.stringify({
+    const sent = {
       name: strParam(person.name, 'person.name', { required: false, max: 100 }),
       sex: strParam(person.sex ?? '', 'person.sex', { required: false, max: 10 }),
       birthday: strParam(person.birthday, 'person.birthday', { required: false, max: 20 }),
       deptId: strParam(person.deptId ?? '', 'person.deptId', { required: false, max: 20 }),
       organizeid: strParam(person.organizeid ?? '', 'person.organizeid', { required: false, max: 20 }),
-    })
+    }
+    const sentAnswerName = strParam(personAnswer.name, 'personAnswer.name', { required: false, max: 100 })
+    // A known person's own details win over what the phone sent: the record never names an empty person.
+    const personJson = JSON.stringify(
+      known
+        ? {
+            ...sent,
+            name: known.name || sent.name,
+            sex: known.sex || sent.sex,
+            birthday: known.birthday || sent.birthday,
+            deptId: known.dept_id === null ? sent.deptId : String(known.dept_id),
+          }
+        : sent,
+    )
     const score = scoreRecord(gauge.code, items, answers)
-    const recordPerson = plan.testtype === 'echo' && plan.subject_id != null ? plan.subject_id : plan.personid
     db.transaction(() => {
       db.prepare(
         `INSERT INTO testrecord (testid, tenant, testtype, gaugeid, gaugename, personid, person_json, answer_person_id,
@@ -145,7 +174,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
         recordPerson,
         personJson,
         plan.personid,
-        strParam(personAnswer.name, 'personAnswer.name', { required: false, max: 100 }),
+        answerer?.name || sentAnswerName,
         answersJson,
         score.total,
         score.band,

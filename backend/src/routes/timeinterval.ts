@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, okRows } from '../http'
 import { actsIn, maySeeContact, optionalAccount } from '../policy'
-import { dayText, ensureOpenDays, HOUR_COUNT, hourColumn, hourColumns } from '../appointments/hours'
+import { ensureOpenDays, HOUR_COUNT, hourColumn, hourColumns, hourHasBegun } from '../appointments/hours'
+import { dayText, today as platformToday } from '../calendar'
+import { now as clockNow } from '../clock'
 
 type Query = Record<string, unknown>
 
@@ -51,7 +53,7 @@ export default async function routes(app: FastifyInstance, ctx: { db: Database.D
     const args = bodyOf(req)
     const tenant = publicTenant(req, args, db)
     ensureOpenDays(db)
-    const today = dayText(new Date())
+    const today = platformToday()
     const where: string[] = []
     const binds: unknown[] = []
     const day = typeof args.appointdate === 'string' ? args.appointdate.trim() : ''
@@ -104,7 +106,7 @@ export default async function routes(app: FastifyInstance, ctx: { db: Database.D
     ensureOpenDays(db)
     const params = (args.params && typeof args.params === 'object' ? args.params : {}) as Query
     const fromToday = params.today === 1 || params.today === '1'
-    const now = new Date()
+    const now = clockNow()
     const today = dayText(now)
     const rows = db
       .prepare(
@@ -118,7 +120,7 @@ export default async function routes(app: FastifyInstance, ctx: { db: Database.D
       const day = String(row.appointdate)
       for (let n = 1; n <= HOUR_COUNT; n++) {
         const col = hourColumn(n)
-        if (row[col] === 1 && (day < today || (day === today && 7 + n <= now.getHours()))) row[col] = 0
+        if (row[col] === 1 && hourHasBegun(day, n, now)) row[col] = 0
       }
     }
     return okRows(rows, rows.length)

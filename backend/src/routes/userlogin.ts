@@ -6,6 +6,8 @@ import { ApiError, ok, okRows } from '../http'
 import { bearerToken, hashPassword, issueToken, revokeOtherSessions, verifyPassword } from '../auth'
 import { requireAccount, requireWriter } from '../policy'
 import { accountName, claimMatches, localNow, mobileTenant, passwordProblem } from '../accounts'
+import { normalDay, today } from '../calendar'
+import { now as clockNow } from '../clock'
 import { OptText, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
@@ -65,8 +67,10 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     const weak = passwordProblem(password)
     if (weak) throw new ApiError(weak)
     const sex = Number(body.sex) === 1 ? 1 : 0
-    const birthday = normaliseDate(body.birthday ?? '')
+    const birthday = normalDay(body.birthday ?? '')
     if (!birthday) throw new ApiError('生日格式不正确')
+    // A phone a few hours ahead of the platform may still offer its own today: the platform's calendar decides.
+    if (birthday > today()) throw new ApiError('生日不能晚于今天')
     const testId = Number(body.testId)
     const remark = body.remark ?? null
 
@@ -240,16 +244,6 @@ function pictureType(buffer: Buffer): 'png' | 'jpg' | 'webp' | '' {
   return ''
 }
 
-function normaliseDate(value: string): string {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
-  if (!match) return ''
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(y, m - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return ''
-  if (date.getTime() > Date.now()) return ''
-  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-}
-
 /**
  * Moves a visitor's finished catalogue test to the newly enrolled person, so that the result waits
  * on the home screen. Only a test still held by a visitor placeholder moves: someone else's is left alone.
@@ -271,7 +265,7 @@ function attachVisitorTest(
   if (!plan || plan.personid < visitorPersonFloor) return
   // A visitor's id is the launch time on the phone's clock: only a test launched lately can be claimed,
   // so old anonymous tests cannot be collected by trying test ids; a phone clock off by hours still works.
-  if (Math.abs(plan.personid - Date.now()) > visitorClaimWindowMs) return
+  if (Math.abs(plan.personid - clockNow()) > visitorClaimWindowMs) return
   if (db.prepare('SELECT 1 FROM person WHERE id = ?').get(plan.personid)) return
   db.prepare('UPDATE testplan SET personid = ? WHERE id = ?').run(personId, plan.id)
   const record = db

@@ -94,6 +94,19 @@ export function reportOrder(record: ReportRecordRef): ReportOrder {
 export { resultPath, type ResultQuery } from '@/composables/paths'
 
 /** A list position from the query: a whole number of at least 0, else 0. */
+/**
+ * The record a list hands on: the one of its test when the address names one (a list may have changed since
+ * the row was tapped, so its position no longer tells), else the one at its position.
+ */
+export function recordAt<R extends { testid?: unknown }>(
+  rows: readonly R[],
+  index: number,
+  testid?: string,
+): R | null {
+  if (testid) return rows.find((row) => String(row.testid) === testid) ?? null
+  return rows[index] ?? null
+}
+
 export function listIndex(value: unknown): number {
   const n =
     typeof value === 'number'

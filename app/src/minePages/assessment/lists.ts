@@ -84,15 +84,20 @@ export function recordPath(row: RecordRow, from: string | undefined, paidTabRow:
   return resultPath({
     isPaid: paidTabRow ? 1 : row.ispaid,
     index: row.index,
+    testid: row.testid,
     from,
     tenant: row.sourceTenant,
   })
 }
 
-/** The answer screen of a pending row; in the organization context it answers for the context person. */
-export function todoPath(position: number, contextPersonId?: string | number): string {
+/**
+ * The answer screen of a pending row, by its position and its test (which the screen finds again should the
+ * list have changed); in the organization context it answers for the context person.
+ */
+export function todoPath(position: number, contextPersonId?: string | number, testId?: unknown): string {
   const person = nice(contextPersonId) ? `&personId=${encodeURIComponent(String(contextPersonId))}` : ''
-  return `/homePages/answer?toDoIndex=${position}${person}`
+  const test = nice(testId) ? `&todoTestId=${encodeURIComponent(String(testId))}` : ''
+  return `/homePages/answer?toDoIndex=${position}${test}${person}`
 }
 
 /** The first character of a name, and the rest from the second character. */

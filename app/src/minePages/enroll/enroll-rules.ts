@@ -1,11 +1,13 @@
 import { config, settings, tenant } from '@/config'
-import { formatDate, nice } from '@/plugins/helpers'
+import { nice } from '@/plugins/helpers'
+import { platformToday } from '@/plugins/calendar'
 import type { EnrollForm } from '@/api/register'
 
 export const sexOptions = ['男', '女'] as const
 
-export function today(now = new Date()): string {
-  return formatDate(now, 'yyyy-MM-dd')
+/** The default birthday: the platform's today, the latest day the backend accepts. */
+export function today(now = Date.now()): string {
+  return platformToday(now)
 }
 
 /** Only a missing account name stops the enrolment; everything else has a default. */

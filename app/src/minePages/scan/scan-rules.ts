@@ -10,11 +10,15 @@ export interface ScanForm {
   username?: string
 }
 
-/** The first failing check's message, or '' when the form may be sent. */
-export function scanProblem(form: ScanForm, agreed: boolean): string {
+/**
+ * The first failing check's message, or '' when the form may be sent. A department is asked for unless the
+ * screen has none to offer (opened without an organization's code, for an organization without departments).
+ */
+export function scanProblem(form: ScanForm, agreed: boolean, departmentNeeded = true): string {
   if (form.idnumber === '') return '请输入您的身份证号码'
   if (form.password === '') return '请输入您的密码'
-  if (form.deptid === '' || form.deptid === undefined || form.deptid === null) return '请选择您的部门'
+  if (departmentNeeded && (form.deptid === '' || form.deptid === undefined || form.deptid === null))
+    return '请选择您的部门'
   if (form.name === '') return '请输入您的姓名'
   if (!agreed) return '请先同意隐私政策和服务协议'
   return ''

@@ -121,6 +121,12 @@ describe('answer screen', () => {
     expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
   })
 
+  it('opens the pending questionnaire of the tapped row even when its position has moved', async () => {
+    serve([[todo(5002, 2), todo(5001, 1)]])
+    await open({ toDoIndex: '1', todoTestId: '5002' })
+    expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
+  })
+
   it('keeps every answer after a failed submission and succeeds on the second tap, then opens the next one', async () => {
     serve([[todo(1, 1), todo(2, 2)], [todo(2, 2)]])
     fake.on('post', '/kerv/testrecord/saveRecord', { code: 200, msg: '操作成功' })
@@ -140,6 +146,23 @@ describe('answer screen', () => {
     expect(screen.wrapper.text()).toContain('问题2')
     expect(screen.wrapper.text()).toContain('第1题')
     expect(await snapshot('100111')).toBe('')
+  })
+
+  it('submitted while a return to the foreground signs in again, sends the person that arrives', async () => {
+    serve([[todo(1, 1)], []])
+    fake.on('post', '/kerv/testrecord/saveRecord', { code: 200 })
+    const screen = await open({})
+    await type(screen, '还可以')
+    // The silent sign-in has its new token and has emptied the person until the user info is back.
+    const user = useUserStore()
+    user.SET_PERSON({})
+    await tapSubmit(screen)
+    expect(fake.calls('/kerv/testrecord/saveRecord')).toHaveLength(0)
+    user.SET_PERSON({ id: 1001, name: '林晓雨', sex: '1', birthday: '2013-04-02' })
+    await vi.waitFor(() => expect(fake.calls('/kerv/testrecord/saveRecord')).toHaveLength(1))
+    const body = JSON.parse(String(fake.last('/kerv/testrecord/saveRecord')?.data))
+    expect(body.person).toMatchObject({ id: 1001, name: '林晓雨', birthday: '2013-04-02' })
+    expect(body.personAnswer).toMatchObject({ id: 1001, name: '林晓雨' })
   })
 
   it('drops the submitted questions when the next one fails to load, and loads it on a second try', async () => {
@@ -198,6 +221,8 @@ describe('answer screen', () => {
     serve([[todo(57, 2)], []])
     fake.on('post', '/kerv/testrecord/saveRecord', { code: 200 })
     const screen = await open({ testId: '57', personId: '1798000000000', remark: 'a%26b' }, person)
+    // A visitor browses on the fallback account, whose session has the guest organization and no person.
+    if (enrols) useUserStore().SET_TENANT({ code: 'tolvan_guest', name: '', type: '' })
     await type(screen, '好')
     await tapSubmit(screen)
     if (enrols) expect(redirectTo).toHaveBeenCalledWith('/minePages/enroll?testId=57&remark=a%26b')

@@ -51,7 +51,8 @@ describe('day and hour filter', () => {
 
   it('opens on tomorrow at 8:00-9:00 and asks the directory for them as written', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 11, 23, 18, 0))
+    // 18:00 on the platform's calendar, whatever the machine's zone
+    vi.setSystemTime(new Date('2026-12-23T18:00:00+08:00'))
     const { wrapper } = await mountScreen(FilterScreen)
     await flushPromises()
     expect(wrapper.find('[data-test=day]').text()).toBe('2026-12-24')

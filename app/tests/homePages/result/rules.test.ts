@@ -4,6 +4,7 @@ import {
   listIndex,
   lockedPreview,
   opensLocked,
+  recordAt,
   reportOrder,
   reportPageUrl,
   resultPath,
@@ -121,6 +122,16 @@ describe('the record address and the report order', () => {
     ['abc', 0],
   ])('reads the index %j as %s', (value, index) => {
     expect(listIndex(value)).toBe(index)
+  })
+
+  it.each([
+    ['its test when the address names one', 0, '12', 12],
+    ['nothing when the named test is not in the list', 1, '99', undefined],
+    ['the row at its position without a test', 1, undefined, 12],
+    ['nothing past the end', 5, undefined, undefined],
+  ])('takes %s', (_case, index, testid, expected) => {
+    const rows = [{ testid: 11 }, { testid: 12 }]
+    expect(recordAt(rows, index, testid)?.testid).toBe(expected)
   })
 
   it('orders the report of the record by its test id with the amount 1', () => {

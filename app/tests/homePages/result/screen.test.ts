@@ -105,6 +105,22 @@ describe('which view a record opens in', () => {
     expect(fake.calls('/kerv/testrecord/list/unpaid')).toHaveLength(0)
   })
 
+  it('finds the record by its test when the list has changed since the row was tapped', async () => {
+    // Tapped at position 0; a result finished meanwhile now stands before it.
+    answer([{ ...RECORD, testid: 5303, gaugename: '同伴关怀观察' }, RECORD], '1')
+    const { wrapper } = await open({ index: '0', testid: '5101' })
+    expect(wrapper.find('.gauge').text()).toBe('患者健康问卷（PHQ-9）')
+  })
+
+  it('finds a record paid since the list was shown in the paid list, unlocked', async () => {
+    fake.on('get', '/kerv/testrecord/list/unpaid', { code: 200, rows: [{ ...RECORD, testid: 5303 }] })
+    fake.on('get', '/kerv/testrecord/list/paid', { code: 200, rows: [{ ...RECORD, ispaid: 1 }] })
+    fake.on('get', '/system/config/configKey/', { code: 200, msg: '0' })
+    const { wrapper } = await open({ index: '0', testid: '5101' })
+    expect(wrapper.find('.gauge').text()).toBe('患者健康问卷（PHQ-9）')
+    expect(wrapper.find('.conclusion').text()).toContain('总分：5 分')
+  })
+
   // Without a token the request layer adds no stored organization, so the header is the screen's own choice.
   it.each([
     ['kerv_mobile1', 'kerv_mobile1'],

@@ -106,6 +106,48 @@ describe('booking form', () => {
     expect(nav.opened).toEqual(['relaunch /pages/index'])
   })
 
+  it('submitted during the start-up sign-in, waits for the person and books with what was typed', async () => {
+    // The silent sign-in of a return to the foreground has its token; the user info is still coming.
+    const user = useUserStore()
+    user.SET_TOKEN('tok')
+    user.SET_PERSON({})
+    user.SET_TENANT({ code: 'kerv_school1', name: '', type: '' })
+    fake.on('get', '/kerv/timeinterval/listNoPa', {
+      code: 200,
+      rows: [{ id: 71, appointdate: '2026-12-25' }],
+    })
+    fake.on('post', '/kerv/appointment/appoint', { code: 200 })
+    const { wrapper } = await mountScreen(AppointScreen, { query: { item: cardParam(CARD) }, pinia })
+    await wrapper.find('input[type=tel]').setValue('13911112222')
+    await wrapper.find('textarea').setValue('考试前睡不好')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(nav.opened).toEqual([])
+    expect(fake.calls('/kerv/appointment')).toHaveLength(0)
+    expect(ui.loading).toBeGreaterThan(0)
+    user.SET_PERSON({ id: 1001, name: '晓雨', phonenumber: '13800000001', from: 'person' })
+    await vi.waitFor(() => expect(fake.calls('/kerv/appointment/appoint')).toHaveLength(1))
+    expect(appointBody()).toMatchObject({
+      appointment: { personid: 1001, person: '晓雨', description: '考试前睡不好' },
+      phonenumber: '13911112222',
+    })
+    expect(nav.opened).toEqual(['relaunch /pages/index'])
+  })
+
+  it('opened during the start-up sign-in from a card, waits for the person instead of asking to sign in', async () => {
+    const user = useUserStore()
+    user.SET_TOKEN('tok')
+    user.SET_PERSON({})
+    const card = { id: 1, Name: '林晓岚', tenant: 'kerv_school1', date: { text: '2026-12-25' } }
+    const { wrapper } = await mountScreen(DetailScreen, { query: { item: cardParam(card) }, pinia })
+    await wrapper.find('[data-test=book]').trigger('click')
+    await flushPromises()
+    expect(nav.opened).toEqual([])
+    user.SET_PERSON({ id: 1001, name: '晓雨', from: 'person' })
+    await vi.waitFor(() => expect(nav.opened).toHaveLength(1))
+    expect(nav.opened[0].startsWith('open /homePages/resume/appoint?item=')).toBe(true)
+  })
+
   it('sends the phone fields at the top level when the number was changed', async () => {
     fake.on('get', '/kerv/timeinterval/listNoPa', {
       code: 200,
@@ -282,10 +324,17 @@ describe('counselor card', () => {
     ],
     ['a card from the home tab', { date: undefined }, true, 'open /homePages/resume/order?item='],
   ])('sends %s on to the right screen', async (_, extra, signedIn, target) => {
-    if (!signedIn) useUserStore().SET_PERSON({})
+    if (!signedIn) {
+      // Signed out is the fallback account's session: a token of the guest organization and no person.
+      const user = useUserStore()
+      user.SET_PERSON({})
+      user.SET_TOKEN('tok-guest')
+      user.SET_TENANT({ code: 'tolvan_guest', name: '', type: '' })
+    }
     const card = { id: 1, Name: '林晓岚', tenant: 'kerv_school1', ...extra }
     const { wrapper } = await mountScreen(DetailScreen, { query: { item: cardParam(card) }, pinia })
     await wrapper.find('[data-test=book]').trigger('click')
+    await flushPromises()
     expect(nav.opened).toHaveLength(1)
     expect(nav.opened[0].startsWith(target)).toBe(true)
     const item = nav.opened[0].split('item=')[1]

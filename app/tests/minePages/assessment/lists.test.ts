@@ -84,9 +84,9 @@ describe('merging the lists', () => {
       [3, 1],
     ])
     expect(lists.listUnpaid.map((r) => recordPath(r, 'organize', false))).toEqual([
-      '/homePages/result?isPaid=0&index=0&from=organize',
-      '/homePages/result?isPaid=1&index=0&from=organize',
-      '/homePages/result?isPaid=1&index=1&from=organize',
+      '/homePages/result?isPaid=0&index=0&testid=1&from=organize',
+      '/homePages/result?isPaid=1&index=0&testid=2&from=organize',
+      '/homePages/result?isPaid=1&index=1&testid=3&from=organize',
     ])
   })
 
@@ -138,8 +138,9 @@ describe('opening a row', () => {
     [0, undefined, '/homePages/answer?toDoIndex=0'],
     [3, '', '/homePages/answer?toDoIndex=3'],
     [1, 1001, '/homePages/answer?toDoIndex=1&personId=1001'],
-  ])('the pending row %s (context person %j) opens %s', (p, person, path) => {
-    expect(todoPath(p, person)).toBe(path)
+    [2, undefined, '/homePages/answer?toDoIndex=2&todoTestId=5002', 5002],
+  ])('the pending row %s (context person %j) opens %s', (p, person, path, testId?: number) => {
+    expect(todoPath(p, person, testId)).toBe(path)
   })
 
   it.each([

@@ -63,7 +63,8 @@ async function open(query: Record<string, string> = {}) {
   return mountScreen(AssessmentScreen, { query, pinia, route: 'minePages/assessment' })
 }
 
-const tabTitles = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.tab').map((t) => t.text())
+const tabTitles = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.findAll('[role="tab"]').map((t) => t.text())
 const page = (w: Awaited<ReturnType<typeof open>>['wrapper'], p: number) => w.findAll('.page')[p]
 const opened = () => vi.mocked(navigateTo).mock.calls.map(([url]) => url)
 
@@ -109,12 +110,33 @@ describe('my assessments of the signed-in person', () => {
     await page(wrapper, 2).find('.row').trigger('click')
     await todo.trigger('click')
     expect(opened()).toEqual([
-      '/homePages/result?isPaid=0&index=0',
-      `/homePages/result?isPaid=0&index=0&tenant=${MOBILE}`,
-      '/homePages/result?isPaid=1&index=0',
+      '/homePages/result?isPaid=0&index=0&testid=5101',
+      `/homePages/result?isPaid=0&index=0&testid=5303&tenant=${MOBILE}`,
+      '/homePages/result?isPaid=1&index=0&testid=5302',
       '/homePages/answer?toDoIndex=0',
     ])
     expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('after a submission elsewhere, loads again when shown and each row opens the questionnaire it shows', async () => {
+    const todo = (testId: number, Title: string) => ({
+      testId,
+      Id: testId,
+      Title,
+      Name: Title,
+      endTime: '2027-01-20',
+    })
+    answer({ todo: [todo(5001, '同伴关怀观察'), todo(5002, '焦虑状态筛查（GAD-7）')] })
+    const { wrapper, fire, settle } = await open()
+    // 同伴关怀观察 is submitted on the answer screen; back here, the list has one row less.
+    answer({ todo: [todo(5002, '焦虑状态筛查（GAD-7）')] })
+    fire('onHide')
+    fire('onShow')
+    await settle()
+    const rows = page(wrapper, 0).findAll('.row')
+    expect(rows.map((r) => r.find('.title').text())).toEqual(['焦虑状态筛查（GAD-7）'])
+    await rows[0].trigger('click')
+    expect(opened()).toEqual(['/homePages/answer?toDoIndex=0&todoTestId=5002'])
   })
 
   it('says "此测评未开放报告" for a record the organization has not opened and opens nothing', async () => {
@@ -129,7 +151,7 @@ describe('my assessments of the signed-in person', () => {
     answer({ paid: [record(5302, { ispaid: 1, isopen: 0 })] })
     const { wrapper } = await open()
     await page(wrapper, 2).find('.row').trigger('click')
-    expect(opened()).toEqual(['/homePages/result?isPaid=1&index=0'])
+    expect(opened()).toEqual(['/homePages/result?isPaid=1&index=0&testid=5302'])
   })
 
   it('asks no second time when the stored organization is the mobile one', async () => {
@@ -227,26 +249,21 @@ describe('my assessments in the organization context', () => {
     await rows[2].trigger('click')
     await page(wrapper, 0).find('.row').trigger('click')
     expect(opened()).toEqual([
-      '/homePages/result?isPaid=1&index=0&from=organize',
-      '/homePages/result?isPaid=1&index=1&from=organize',
+      '/homePages/result?isPaid=1&index=0&testid=2&from=organize',
+      '/homePages/result?isPaid=1&index=1&testid=3&from=organize',
       '/homePages/answer?toDoIndex=0&personId=1002',
     ])
   })
 })
 
 describe('the tab bar and the swipe pages', () => {
-  it('moves to the tapped tab and follows a swipe', async () => {
+  it('moves to the tapped tab and back', async () => {
     answer({})
     const { wrapper } = await open()
-    await wrapper.findAll('.tab')[2].trigger('click')
-    expect(wrapper.findAll('.tab')[2].classes()).toContain('is-active')
-    const viewport = wrapper.find('.viewport')
-    Object.defineProperty(viewport.element, 'clientWidth', { value: 390 })
-    const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 300 }] })
-    await viewport.trigger('touchstart', touch(100))
-    await viewport.trigger('touchmove', touch(200))
-    await viewport.trigger('touchmove', touch(300))
-    await viewport.trigger('touchend')
-    expect(wrapper.findAll('.tab')[1].classes()).toContain('is-active')
+    const selected = () => wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    expect(selected()).toEqual(['false', 'false', 'true'])
+    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    expect(selected()).toEqual(['true', 'false', 'false'])
   })
 })

@@ -18,8 +18,9 @@ import { toast } from '@/platform/ui'
 import { clearStorageSync } from '@/platform/storage'
 import { memoryVault, secureGet, setSecureVault } from '@/platform/secure-storage'
 import { removeToken } from '@/plugins/auth'
-import { formatDate } from '@/plugins/helpers'
+
 import { claimOf, keepClaim } from '@/plugins/visitor-claims'
+import { platformToday } from '@/plugins/calendar'
 import Enroll from '@/minePages/enroll/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
@@ -92,7 +93,7 @@ describe('enrolment after an anonymous test', () => {
       testId: '88',
       claimSecret: 'secret-of-this-phone',
       sex: 0,
-      birthday: formatDate(new Date(), 'yyyy-MM-dd'),
+      birthday: platformToday(),
       username: 'xiaoming',
       password: 'Kerv@2026',
       remark: null,

@@ -35,11 +35,12 @@ describe('ID-number sign-in checks', () => {
     ['an empty ID number', { ...filled, idnumber: '' }, true, '请输入您的身份证号码'],
     ['an empty password', { ...filled, password: '' }, true, '请输入您的密码'],
     ['no department', { ...filled, deptid: '' }, true, '请选择您的部门'],
+    ['no department where none can be offered', { ...filled, deptid: '' }, true, '', false],
     ['an empty name', { ...filled, name: '' }, true, '请输入您的姓名'],
     ['the agreement unticked', filled, false, '请先同意隐私政策和服务协议'],
     ['a short ID number, which is not checked for form', { ...filled, idnumber: '1' }, true, ''],
-  ])('%s', (_case, form, agreed, message) => {
-    expect(scanProblem(form, agreed)).toBe(message)
+  ])('%s', (_case, form, agreed, message, departmentNeeded = true) => {
+    expect(scanProblem(form, agreed, departmentNeeded)).toBe(message)
   })
 
   it.each([
@@ -171,6 +172,30 @@ describe('ID-number sign-in screen', () => {
     expect(body.tenant).toBeUndefined()
     expect(body.testid).toBeUndefined()
     expect(redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/index')
+  })
+
+  it('registers and signs in when opened bare for an account whose organization has no departments', async () => {
+    fake.on('get', '/system/custom/treeselect', { code: 200, data: [] })
+    await open()
+    await flushPromises()
+    expect(wrapper.find('input[name="dept"]').exists()).toBe(false)
+    await fill({ idnumber: '330106200801011234', password: 'Pass@123', name: '林一舟' })
+    await wrapper.find('.agreement__box').trigger('click')
+    await press()
+    expect(vi.mocked(toast).mock.calls.map(([o]) => o.title)).not.toContain('请选择您的部门')
+    expect(fake.last('/register/idcode')?.data).toMatchObject({ deptid: '', name: '林一舟' })
+    expect(fake.calls('/login')).toHaveLength(1)
+    expect(redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/index')
+  })
+
+  it('still asks for a department when a link names an organization whose tree is empty', async () => {
+    fake.on('get', '/system/custom/treeselect', { code: 200, data: [] })
+    await open({ tenant: 'kerv_school1', testId: '7001' })
+    await fill({ idnumber: '330106200801011234', password: 'Pass@123', name: '林一舟' })
+    await wrapper.find('.agreement__box').trigger('click')
+    await press()
+    expect(vi.mocked(toast).mock.calls.map(([o]) => o.title)).toContain('请选择您的部门')
+    expect(fake.calls('/register/idcode')).toEqual([])
   })
 
   it('asks for the department tree again when the picker opens after the first look-up failed', async () => {

@@ -1,4 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const nav = vi.hoisted(() => ({ opened: [] as string[] }))
+vi.mock('@/plugins/tab', async (original) => {
+  const real = await original<typeof import('@/plugins/tab')>()
+  return {
+    ...real,
+    $tab: {
+      ...real.$tab,
+      navigateTo: (url: string) => {
+        nav.opened.push(url)
+        return Promise.resolve()
+      },
+    },
+  }
+})
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
@@ -22,6 +37,7 @@ function deferred() {
 }
 
 beforeEach(() => {
+  nav.opened.length = 0
   pinia = createPinia()
   setActivePinia(pinia)
   fake = createFakeTransport()
@@ -128,6 +144,22 @@ describe('home tab', () => {
     const reminder = w.find('[data-test=reminder]')
     expect(reminder.exists()).toBe(true)
     for (const line of lines) expect(reminder.text()).toContain(line)
+  })
+
+  it('opens the record the reminder names, not the first unpaid one the organization keeps closed', async () => {
+    signIn()
+    fake.on('get', '/kerv/testrecord/list/unpaid', {
+      code: 200,
+      rows: [
+        { testid: 5101, gaugename: '患者健康问卷（PHQ-9）', endtime: '2026-11-01 10:00:00', isopen: 0 },
+        { testid: 5102, gaugename: '学业压力自评问卷', endtime: '2026-12-01 10:00:00', isopen: 1 },
+      ],
+    })
+    const w = await mountHome()
+    const reminder = w.find('[data-test=reminder]')
+    expect(reminder.text()).toContain('学业压力自评问卷')
+    await reminder.trigger('click')
+    expect(nav.opened).toEqual(['/homePages/result?index=1&testid=5102'])
   })
 
   it('shows no reminder for an unpaid result the organization has not opened', async () => {

@@ -1,15 +1,12 @@
 import type Database from 'better-sqlite3'
 import { GAUGES, EVERY_TYPE, PHQ9, GAD7, PEER_CARE, SLEEP } from '../../scoring/instruments'
 import { scoreRecord } from '../../scoring'
+import { dateTimeText as stamp } from '../../calendar'
+import { now as clockNow } from '../../clock'
 
 /** Options as the platform stores them: JSON text with every quote escaped by a backslash. */
 export function escapedItemsub(options: { xh: number; title: string }[]): string {
   return JSON.stringify(options).replace(/"/g, '\\"')
-}
-
-function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 const DAY = 86_400_000
@@ -38,7 +35,7 @@ export function seed(db: Database.Database): void {
     })
   })
 
-  const now = Date.now()
+  const now = clockNow()
   const start = stamp(new Date(now - DAY))
   const end = stamp(new Date(now + 30 * DAY))
   const deptOf = (id: number) =>

@@ -1,13 +1,7 @@
 import type Database from 'better-sqlite3'
-import {
-  addDays,
-  bookHour,
-  dayText,
-  ensureOpenDays,
-  hourColumn,
-  hourLabel,
-  dateTimeText,
-} from '../../appointments/hours'
+import { bookHour, ensureOpenDays, hourColumn, hourLabel } from '../../appointments/hours'
+import { addDays, dateTimeText, dayText } from '../../calendar'
+import { now as clockNow } from '../../clock'
 
 interface DemoCounselor {
   id: number
@@ -146,13 +140,14 @@ export function seed(db: Database.Database): void {
     hours.run(2001, WHOLE_DAY)
   }
 
-  const now = new Date()
+  const now = clockNow()
   ensureOpenDays(db, now)
   seedAppointments(db, now, Boolean(base))
 }
 
 /** The demo student (person 1001 / 1002) has appointments in every state. */
-function seedAppointments(db: Database.Database, now: Date, withBaseCounselor: boolean): void {
+function seedAppointments(db: Database.Database, now: number, withBaseCounselor: boolean): void {
+  const today = dayText(now)
   const person = db.prepare('SELECT name FROM person WHERE id = 1001').get() as { name: string } | undefined
   if (!person) return
   const row = (counselorid: number, day: string) =>
@@ -169,7 +164,7 @@ function seedAppointments(db: Database.Database, now: Date, withBaseCounselor: b
     description: string,
   ) => {
     for (let d = daysAhead; d < daysAhead + 7; d++) {
-      const day = dayText(addDays(now, d))
+      const day = addDays(today, d)
       const r = row(counselorid, day)
       if (!r) continue
       const open = db.prepare('SELECT * FROM timeinterval WHERE id = ?').get(r.id) as Record<string, number>
@@ -198,12 +193,12 @@ function seedAppointments(db: Database.Database, now: Date, withBaseCounselor: b
     `INSERT INTO appointment (tenant, counselor, counselorid, intervenedate, intervenetime, person, personid, status, description, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 1001, ?, ?, ?)`,
   )
-  const created = dateTimeText(addDays(now, -30))
+  const created = `${addDays(today, -30)} ${dateTimeText(now).slice(11)}`
   past.run(
     'kerv_school1',
     '林晓岚',
     2101,
-    dayText(addDays(now, -21)),
+    addDays(today, -21),
     hourLabel(3),
     person.name,
     3,
@@ -214,7 +209,7 @@ function seedAppointments(db: Database.Database, now: Date, withBaseCounselor: b
     'kerv_zixun1',
     '陈静怡',
     2111,
-    dayText(addDays(now, -9)),
+    addDays(today, -9),
     hourLabel(11),
     person.name,
     2,
@@ -225,7 +220,7 @@ function seedAppointments(db: Database.Database, now: Date, withBaseCounselor: b
     'kerv_zixun1',
     '陈静怡',
     2111,
-    dayText(addDays(now, -5)),
+    addDays(today, -5),
     hourLabel(6),
     person.name,
     3,

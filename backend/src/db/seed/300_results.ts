@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { GAD7, PHQ9, STRESS } from '../../scoring/instruments'
 import { scoreRecord } from '../../scoring'
 import { localDateTime } from '../../http'
+import { now as clockNow } from '../../clock'
 
 const DAY = 86_400_000
 
@@ -25,7 +26,7 @@ interface Finished {
  * and a created but unpaid order for the group test's report.
  */
 export function seed(db: Database.Database): void {
-  const now = Date.now()
+  const now = clockNow()
   const person = db.prepare('SELECT name, sex, birthday, dept_id FROM person WHERE id = 1001').get() as
     { name: string; sex: string; birthday: string; dept_id: number | null } | undefined
   if (!person) return

@@ -1,0 +1,34 @@
+import { readOrganize } from '@/plugins/organize'
+import { useUserStore } from '@/store/user'
+
+/** The value of `from` with which the organization tab opens a screen. */
+export const FROM_ORGANIZE = 'organize'
+
+export interface WorkingContext {
+  /** The organization the screen works in: the organization tab's when opened from it, else the session's. */
+  tenantCode: string
+  /** Login name of the user there. */
+  loginName: string
+  fromOrganize: boolean
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * Where a content screen works: with `from` = "organize" the organization context that the organization tab
+ * stored (its tenant code and the user's person `loginname` there), otherwise the session's tenant and login name.
+ */
+export function workingContext(from: unknown): WorkingContext {
+  if (from === FROM_ORGANIZE) {
+    const organize = readOrganize()
+    return {
+      tenantCode: organize?.tenant.code ?? '',
+      loginName: text(organize?.person.loginname),
+      fromOrganize: true,
+    }
+  }
+  const user = useUserStore()
+  return { tenantCode: text(user.tenant?.code), loginName: text(user.name), fromOrganize: false }
+}

@@ -1,0 +1,329 @@
+import { computed, ref, shallowRef } from 'vue'
+import { onHide, onLoad, onUnload, redirectTo, reLaunch } from '@/platform/navigation'
+import { $modal } from '@/plugins/modal'
+import { AutoSave, keepStartTime, loadStartTime } from '@/plugins/autosave'
+import { nice } from '@/plugins/helpers'
+import { safeDecode } from '@/plugins/accessors'
+import { rowsOf } from '@/plugins/request'
+import { tenant as tenants } from '@/config'
+import { getDicts, type DictEntry } from '@/api/dictionary'
+import { listTodo, type ToDo } from '@/api/testplan'
+import { listGaugeitemnopa } from '@/api/gaugeitem'
+import { saveRecord } from '@/api/testrecord'
+import { getPerson, relogin, useUserStore } from '@/store/user'
+import { useBarInsets } from '@/composables/bar-insets'
+import { useEventListener } from '@/composables/listeners'
+import { useLatestLoad, withLoading } from '@/composables/loading'
+import { useSessionWait } from '@/composables/session'
+import {
+  answeredCount,
+  buildSubjects,
+  dropBlobAnswers,
+  firstUnanswered,
+  incompleteMessage,
+  OptionsError,
+  restoreSubjects,
+  snapshotId,
+  snapshotOf,
+  type SavedSubject,
+  startTimeOf,
+  type Subject,
+} from './subject'
+import { buildSaveRecord, type PersonLike } from './submission'
+import { useAnswerInput } from './useAnswerInput'
+
+const AUTOSAVE_MS = 5000
+/** Length of the progress ring's circle (radius 26 of a 60-wide box). */
+export const RING = 2 * Math.PI * 26
+
+/** What the address asked for: a position in the to-do list, a launched test, a person answered for. */
+interface SheetQuery {
+  toDoIndex: number
+  /** The test of the pending row that was tapped: it wins over its position, which may have moved since. */
+  todoTestId?: string
+  testId?: string
+  personId?: string
+  remark?: string
+}
+
+/**
+ * The answer sheet: loads the person's pending questionnaires and the questions of the chosen one, restores
+ * the answers saved before a reload, keeps a snapshot while the user answers (at once when the page is hidden),
+ * and submits. A thousand questions stay plain objects in a shallow list; `version` tells the screen that an
+ * answer changed.
+ */
+export function useAnswerSheet() {
+  const user = useUserStore()
+  const insets = useBarInsets()
+  const session = useSessionWait()
+  const latest = useLatestLoad()
+
+  const subjectList = shallowRef<Subject[]>([])
+  const version = ref(0)
+  const curSubject = ref(0)
+  const toDo = shallowRef<ToDo | undefined>()
+  const giTypes = shallowRef<DictEntry[]>([])
+  const firstType = ref<number | undefined>()
+  const echoPerson = shallowRef<PersonLike | undefined>()
+  const startTime = ref(0)
+  const submitting = ref(false)
+  /** The questions of the chosen to-do have arrived (possibly none). */
+  const itemsLoaded = ref(false)
+  /** The last load failed on the way (the request layer has told why); the screen offers to load again. */
+  const loadFailed = ref(false)
+  const showProgress = ref(false)
+  const showNotice = ref(true)
+
+  const params: SheetQuery = { toDoIndex: 0 }
+  let autosave: AutoSave<SavedSubject[]> | undefined
+  const snapshotOwner = {
+    get subjectList(): SavedSubject[] {
+      return snapshotOf(subjectList.value)
+    },
+  }
+
+  const changed = () => {
+    version.value++
+  }
+  const count = computed(() => subjectList.value.length)
+  const answered = computed(() => {
+    void version.value
+    return answeredCount(subjectList.value)
+  })
+  const progress = computed(() => (count.value ? (answered.value / count.value) * 100 : 0))
+  const ringOffset = computed(() => RING * (1 - progress.value / 100))
+  const typeLabel = computed(
+    () => giTypes.value.find((entry) => String(entry.dictValue) === String(firstType.value))?.dictLabel ?? '',
+  )
+  const bodyStyle = computed(() => ({ paddingTop: `${insets.value.belowBar}px` }))
+
+  function stopAutosave() {
+    autosave?.stop()
+  }
+
+  /** Writes the snapshot now (the page is being hidden or closed), with the autosave's own rule. */
+  function flushSnapshot() {
+    if (!autosave?.running || subjectList.value.length === 0) return
+    try {
+      // through the autosave, so its next tick knows what storage now holds
+      autosave.saveNow()
+    } catch {
+      // the periodic snapshot stays
+    }
+  }
+
+  useEventListener(globalThis.document, 'visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushSnapshot()
+  })
+  useEventListener(globalThis.window, 'pagehide', flushSnapshot)
+
+  async function whoAnswers(): Promise<string | undefined> {
+    if (params.personId) {
+      await session.token()
+      return params.personId
+    }
+    const signedIn = await session.personId()
+    return signedIn === undefined ? undefined : String(signedIn)
+  }
+
+  function warnOfEchoPerson(todo: ToDo, current: () => boolean) {
+    getPerson(todo.PersonId).then(
+      (record) => {
+        if (!current()) return
+        echoPerson.value = record
+        $modal.alert('请注意，问卷测评的对象是' + String(record.name ?? '')).catch(() => undefined)
+      },
+      () => undefined,
+    )
+  }
+
+  async function startSnapshots(personId: string, todo: ToDo): Promise<AutoSave<SavedSubject[]>> {
+    const id = snapshotId(personId, todo.testId, todo.Id)
+    stopAutosave()
+    autosave = new AutoSave<SavedSubject[]>({
+      id,
+      owner: snapshotOwner,
+      key: 'subjectList',
+      interval: AUTOSAVE_MS,
+      beforeSave: dropBlobAnswers,
+    })
+    const saver = autosave
+    const start = startTimeOf(await loadStartTime(id), Date.now())
+    startTime.value = start.startTime
+    if (start.store) void keepStartTime(id, start.startTime)
+    return saver
+  }
+
+  /** The chosen pending questionnaire, or undefined when every one is done (the user is sent home). */
+  async function chooseToDo(rows: ToDo[]): Promise<ToDo | undefined> {
+    if (rows.length === 0) {
+      $modal.closeLoading()
+      await $modal.alert('已完成全部问卷').catch(() => undefined)
+      await reLaunch('/pages/index')
+      return undefined
+    }
+    if (params.testId) {
+      const at = rows.findIndex((row) => String(row.testId) === params.testId)
+      if (at >= 0) params.toDoIndex = at
+    }
+    if (params.todoTestId) {
+      const at = rows.findIndex((row) => String(row.testId) === params.todoTestId)
+      if (at >= 0) params.toDoIndex = at
+      // Only the first load opens the tapped row; after its submission the next pending one follows.
+      params.todoTestId = undefined
+    }
+    // after a submission the same position may lie past the end: open the first pending questionnaire
+    if (params.toDoIndex >= rows.length || params.toDoIndex < 0) params.toDoIndex = 0
+    return rows[params.toDoIndex]
+  }
+
+  async function getTest(): Promise<void> {
+    const current = latest.begin()
+    getDicts('kerv_GaugeItemType').then(
+      (res) => {
+        giTypes.value = Array.isArray(res.data) ? res.data : []
+      },
+      () => undefined,
+    )
+    const personId = await whoAnswers()
+    if (!current()) return
+    if (!personId) {
+      $modal.msg('加载失败')
+      return
+    }
+    const tenant = params.testId ? tenants.mobile : ''
+    await withLoading('加载中...', async () => {
+      // a questionnaire just submitted never stays on screen under the next one's load, nor in a snapshot
+      stopAutosave()
+      subjectList.value = []
+      toDo.value = undefined
+      itemsLoaded.value = false
+      loadFailed.value = false
+      try {
+        const todo = await chooseToDo(rowsOf(await listTodo({ PersonId: personId, tenant })))
+        if (!todo) return
+        toDo.value = todo
+        echoPerson.value = undefined
+        if (todo.testType === 'echo') warnOfEchoPerson(todo, current)
+        const saver = await startSnapshots(personId, todo)
+        if (!current()) return
+        const items = await listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize: 9999 })
+        if (!current()) return
+        let list: Subject[]
+        try {
+          list = buildSubjects(rowsOf(items))
+        } catch (failure) {
+          if (!(failure instanceof OptionsError)) throw failure
+          $modal.msg(failure.message)
+          return
+        }
+        const kept = await saver.load()
+        if (!current()) return
+        restoreSubjects(list, kept)
+        subjectList.value = list
+        changed()
+        curSubject.value = 0
+        firstType.value = list[0]?.type
+        itemsLoaded.value = true
+        saver.start()
+      } catch (failure) {
+        if (current()) loadFailed.value = true
+        throw failure
+      }
+    })
+  }
+
+  onLoad(async (query) => {
+    const index = Number(query.toDoIndex)
+    params.toDoIndex = Number.isInteger(index) && index >= 0 ? index : 0
+    params.testId = nice(query.testId) ? safeDecode(query.testId) : undefined
+    params.todoTestId = nice(query.todoTestId) ? safeDecode(query.todoTestId) : undefined
+    params.personId = nice(query.personId) ? safeDecode(query.personId) : undefined
+    params.remark = nice(query.remark) ? safeDecode(query.remark) : undefined
+    await getTest()
+  })
+  onHide(flushSnapshot)
+  onUnload(() => {
+    flushSnapshot()
+    stopAutosave()
+  })
+
+  async function submit(endTime: number) {
+    const todo = toDo.value
+    if (!todo) return
+    submitting.value = true
+    try {
+      // Submitted while the sign-in of a return to the foreground is still loading the user info: the record
+      // goes out with the person that arrives, never with an empty one.
+      await session.personId()
+      const body = buildSaveRecord({
+        toDo: todo,
+        subjects: subjectList.value,
+        echoPerson: echoPerson.value,
+        person: (user.person ?? {}) as PersonLike,
+        personIdParam: params.personId,
+        startTime: startTime.value,
+        endTime,
+      })
+      await relogin()
+      await saveRecord(body.urlType, JSON.stringify(body))
+      stopAutosave()
+      autosave?.remove()
+      autosave = undefined
+      $modal.closeLoading()
+      if (params.testId && !nice(user.person?.id)) {
+        const query =
+          `testId=${encodeURIComponent(params.testId)}` +
+          (params.remark ? `&remark=${encodeURIComponent(params.remark)}` : '')
+        await redirectTo(`/minePages/enroll?${query}`)
+        return
+      }
+      await $modal.alert('提交成功').catch(() => undefined)
+      await getTest()
+    } catch {
+      // the request layer has told the user; answers, snapshot and autosave stay for another try
+    } finally {
+      submitting.value = false
+      $modal.closeLoading()
+    }
+  }
+
+  async function tapSubmit() {
+    if (submitting.value) return
+    const missing = firstUnanswered(subjectList.value)
+    if (missing >= 0) {
+      $modal.msg(incompleteMessage(missing))
+      return
+    }
+    await $modal.confirm('是否确认提交问卷？')
+    $modal.loading('提交中...')
+    await submit(Date.now())
+  }
+
+  function clickProgress(position: number) {
+    curSubject.value = position
+    showProgress.value = false
+  }
+
+  const input = useAnswerInput({ subjectList, curSubject, changed, version })
+
+  return {
+    ...input,
+    subjectList,
+    curSubject,
+    toDo,
+    count,
+    answered,
+    progress,
+    ringOffset,
+    typeLabel,
+    bodyStyle,
+    itemsLoaded,
+    loadFailed,
+    showProgress,
+    showNotice,
+    getTest,
+    tapSubmit,
+    clickProgress,
+  }
+}

@@ -1,0 +1,45 @@
+import { ref, shallowRef } from 'vue'
+import { onLoad } from '@/platform/navigation'
+import { getSystemInfoSync } from '@/platform/system'
+import { setTenant } from '@/plugins/auth'
+import { getKnowledgenopa, type Knowledge } from '@/api/knowledge'
+import { workingContext } from '@/composables/organizeContext'
+import { limitPictures, pictureWidth } from './picture-width'
+
+export type ArticleState = 'idle' | 'loading' | 'shown' | 'failed'
+
+export function useKnowledgeDetail() {
+  const article = shallowRef<Knowledge | null>(null)
+  const state = ref<ArticleState>('idle')
+  let query: Record<string, string | undefined> = {}
+
+  onLoad((q) => {
+    query = q
+    return load()
+  })
+
+  async function load(): Promise<void> {
+    const id = query.id
+    if (!id) return
+    const context = workingContext(query.from)
+    const width = pictureWidth(getSystemInfoSync().windowWidth)
+    state.value = 'loading'
+    // The article is read in its own organization; the stored one is given back whatever the answer.
+    if (query.tenant) setTenant(query.tenant)
+    try {
+      const res = await getKnowledgenopa(id)
+      if (res.data) {
+        article.value = { ...res.data, kcontent: limitPictures(String(res.data.kcontent ?? ''), width) }
+        state.value = 'shown'
+      } else {
+        state.value = 'failed'
+      }
+    } catch {
+      state.value = 'failed'
+    } finally {
+      setTenant(context.tenantCode)
+    }
+  }
+
+  return { article, state, load }
+}

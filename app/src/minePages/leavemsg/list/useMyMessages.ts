@@ -1,0 +1,43 @@
+import { ref, shallowRef, triggerRef } from 'vue'
+import { onLoad } from '@/platform/navigation'
+import { getStorageSync } from '@/platform/storage'
+import { tryGet } from '@/plugins/accessors'
+import { nice } from '@/plugins/helpers'
+import { $tab } from '@/plugins/tab'
+import { useUserStore } from '@/store/user'
+import { signedInPersonId } from '@/store/session-wait'
+import { listLeavemsgnopa } from '@/api/leavemsg'
+import { PERSON_STATES, finishTabs, messageTabs, sortMessages } from '@/components/leave-message'
+
+export const LOGIN_FOR_LIST = '/minePages/login?redirect=/minePages/leavemsg/list'
+
+/** The person's own messages by state, loaded once when the screen opens. */
+export function useMyMessages() {
+  const user = useUserStore()
+  const tabs = shallowRef(messageTabs(PERSON_STATES))
+  const active = ref(0)
+
+  onLoad(async (query) => {
+    const fromOrganize = query.from === 'organize'
+    // In organization mode the writer is the user's person in the organization the organization tab shows;
+    // the request goes to that organization, which the tab has stored for the request layer.
+    const personid = fromOrganize
+      ? tryGet<number | string>(getStorageSync('organize'), ['person', 'id'], '')
+      : await signedInPersonId(user)
+    if (!nice(personid)) {
+      if (!fromOrganize) void $tab.redirectTo(LOGIN_FOR_LIST)
+      return
+    }
+    let rows
+    try {
+      rows = (await listLeavemsgnopa({ personid: personid as number | string })).rows ?? []
+    } catch {
+      return // told by the request layer; the tabs stay loading
+    }
+    sortMessages(tabs.value, rows)
+    finishTabs(tabs.value)
+    triggerRef(tabs)
+  })
+
+  return { tabs, active, states: PERSON_STATES }
+}

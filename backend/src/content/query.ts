@@ -1,0 +1,9 @@
+/** Helpers of the content lists (articles, courses): search patterns and the size of a page. */
+
+/** A LIKE pattern that finds the text anywhere, its own %, _ and backslash taken literally (with ESCAPE). */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+}
+
+/** A content list answers every row up to this many without a page size, and never more. */
+export const CONTENT_PAGE = { fallback: 500, largest: 500 }
