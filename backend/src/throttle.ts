@@ -53,6 +53,11 @@ export class SignInThrottle {
     return null
   }
 
+  /** Whether the address has no failed attempt on record: its sign-ins go before those of failing ones. */
+  clean(address: string): boolean {
+    return this.live(this.addresses, address) === 0
+  }
+
   /** A right password: its attempt does not count against the address, and the name is free again there. */
   succeeded(address: string, name: string): void {
     this.names.delete(this.key(address, name))
@@ -73,15 +78,19 @@ export class SignInThrottle {
   }
 }
 
-/** At most `size` tasks at once; the others wait their turn in order. */
+/** At most `size` tasks at once; the others wait their turn in order, an urgent one at the head of the line. */
 export class Gate {
   private running = 0
   private readonly waiting: (() => void)[] = []
 
   constructor(private readonly size: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve))
+  async run<T>(task: () => Promise<T>, urgent = false): Promise<T> {
+    if (this.running >= this.size) {
+      await new Promise<void>((resolve) =>
+        urgent ? this.waiting.unshift(resolve) : this.waiting.push(resolve),
+      )
+    }
     this.running += 1
     try {
       return await task()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SignInThrottle } from '../src/throttle'
+import { Gate, SignInThrottle } from '../src/throttle'
 import { call, demoPassword, memoryServer } from './core-support'
 
 function signInFrom(app: FastifyInstance, address: string, username: string, password: string) {
@@ -88,5 +88,21 @@ describe('the sign-in throttle', () => {
     expect(throttle.begin('a', 'ann')).toBeNull()
     for (const name of ['n1', 'n2']) expect(throttle.begin('a', name)).toBeNull()
     expect(throttle.begin('a', 'n3')).toBe('address')
+  })
+})
+
+describe('the gate of password checks', () => {
+  it('runs an urgent check before the ones already waiting', async () => {
+    const gate = new Gate(1)
+    const order: string[] = []
+    let release!: () => void
+    const first = gate.run(() =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('running')),
+    )
+    const waiting = ['a', 'b', 'c'].map((name) => gate.run(async () => void order.push(name)))
+    const urgent = gate.run(async () => void order.push('owner'), true)
+    release()
+    await Promise.all([first, ...waiting, urgent])
+    expect(order).toEqual(['running', 'owner', 'a', 'b', 'c'])
   })
 })

@@ -30,12 +30,12 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
   // One check at a time per address: a flood from one address waits behind itself, not in front of others.
   const perAddress = new Map<string, { gate: Gate; users: number }>()
 
-  async function checkFrom<T>(address: string, task: () => Promise<T>): Promise<T> {
+  async function checkFrom<T>(address: string, urgent: boolean, task: () => Promise<T>): Promise<T> {
     const entry = perAddress.get(address) ?? { gate: new Gate(1), users: 0 }
     perAddress.set(address, entry)
     entry.users += 1
     try {
-      return await entry.gate.run(() => checks.run(task))
+      return await entry.gate.run(() => checks.run(task, urgent))
     } finally {
       entry.users -= 1
       if (entry.users === 0) perAddress.delete(address)
@@ -47,6 +47,8 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     const password = req.body.password ?? ''
     if (!username || !password) throw new ApiError('请输入用户名和密码', 500)
 
+    // an address without failures (the owner's, most likely) is checked before the addresses that keep failing
+    const urgent = throttle.clean(req.ip)
     const refused = throttle.begin(req.ip, username)
     if (refused === 'name') throw new ApiError('密码错误次数过多，请 10 分钟后再试', 500)
     if (refused === 'address') throw new ApiError('登录尝试过于频繁，请稍后再试', 500)
@@ -63,7 +65,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
         looksLikeIdNumber(username) ? idShortName(username) : username,
         username,
       ) as LoginRow[]
-    const match = await checkFrom(req.ip, async () => {
+    const match = await checkFrom(req.ip, urgent, async () => {
       // An unknown name is checked against a decoy, so it costs the same as a known one.
       if (candidates.length === 0) {
         await verifyPassword(password, await decoyHash())

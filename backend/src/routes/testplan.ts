@@ -104,7 +104,8 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     if (endtime < starttime) throw new ApiError('结束时间不能早于开始时间', 400)
     const isopen = body.isopen === undefined ? 1 : intParam(body.isopen, 'isopen') === 0 ? 0 : 1
     // A visitor's launch: whoever enrols after the test must show the secret only this phone was given.
-    const visitor = tenant === mobileTenant && personid >= STAND_IN_MIN && !account.personIds.includes(personid)
+    const visitor =
+      tenant === mobileTenant && personid >= STAND_IN_MIN && !account.personIds.includes(personid)
     const claimSecret = visitor ? newClaimSecret() : undefined
     const info = db
       .prepare(
