@@ -122,15 +122,6 @@ export function revokeToken(db: Database.Database, token: string): void {
   db.prepare('DELETE FROM token WHERE token = ?').run(digest(token))
 }
 
-/** Ends every session of the account except the one of `keep` (the request that changed the password). */
-export function revokeOtherSessions(
-  db: Database.Database,
-  accountId: number,
-  keep: string | undefined,
-): void {
-  db.prepare('DELETE FROM token WHERE account_id = ? AND token <> ?').run(accountId, keep ? digest(keep) : '')
-}
-
 export function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization
   if (typeof header !== 'string') return undefined

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify'
+
 /** The answer envelope every route speaks: {code, msg, data, rows, ...top-level extras}. */
 export interface Envelope {
   code: number
@@ -44,28 +46,6 @@ export function intParam(v: unknown, name: string, opts: { min?: number; max?: n
   return n
 }
 
-export function optionalIntParam(
-  v: unknown,
-  name: string,
-  opts: { min?: number; max?: number } = {},
-): number | undefined {
-  return present(v) ? intParam(v, name, opts) : undefined
-}
-
-/** A text field; numbers are accepted as their text. Blank text counts as absent. */
-export function strParam(v: unknown, name: string, opts: { required?: boolean; max?: number } = {}): string {
-  const { required = true, max = 2000 } = opts
-  if (!present(v)) {
-    if (required) throw new ApiError(`缺少参数：${name}`, 400)
-    return ''
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`参数 ${name} 应为文本`, 400)
-  const s = String(v)
-  if (required && s.trim() === '') throw new ApiError(`缺少参数：${name}`, 400)
-  if (s.length > max) throw new ApiError(`参数 ${name} 过长（最多 ${max} 个字符）`, 400)
-  return s
-}
-
 /**
  * Paging of a list query: pageNum from 1, pageSize from 1, never above `largest` (a larger one gets the largest
  * page; `total` still counts everything). Without a page size a list answers `fallback` rows (absent = all).
@@ -84,3 +64,24 @@ export function paging(
 
 /** Date and time as stored in the database, 'YYYY-MM-DD HH:mm:ss' on the platform's calendar (now by default). */
 export { dateTimeText as localDateTime } from './calendar'
+
+/** The one file of a form upload, read whole: a body that is no well-formed form is refused, not a failure. */
+export async function uploadedFile(
+  req: FastifyRequest,
+  maxBytes: number,
+): Promise<{ buffer: Buffer; filename: string } | undefined> {
+  if (!req.isMultipart()) throw new ApiError('请以表单方式上传文件', 400)
+  try {
+    const part = await req.file()
+    if (!part) return undefined
+    return { buffer: await part.toBuffer(), filename: part.filename ?? '' }
+  } catch (err) {
+    if (err instanceof ApiError) throw err
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ApiError(`文件不能超过 ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`, 413)
+    }
+    // Missing or wrong boundaries, a cut-off body, too many parts: the form itself is broken.
+    throw new ApiError('上传内容格式不正确，请重新选择文件上传', 400)
+  }
+}

@@ -94,9 +94,19 @@ function fieldName(instancePath: string, property?: string): string {
 /** The clear message of a schema failure, naming the field by its title or its path. */
 export function refusalMessage(schema: unknown, errors: SchemaError[], part: string): string {
   const union = errors.find((e) => e.keyword === 'anyOf')
-  const e = union ?? errors[0]
+  let e = union ?? errors[0]
   if (!e) return '参数错误'
-  const at = schemaAt(schema, e.schemaPath) ?? {}
+  let at = schemaAt(schema, e.schemaPath) ?? {}
+  if (union && !at['x-integer']) {
+    // A value of the right kind that breaks a limit of its branch (text too long) is told as that limit.
+    const inner = errors.find(
+      (x) => x !== union && x.schemaPath.startsWith(`${union.schemaPath}/anyOf/`) && x.keyword !== 'type',
+    )
+    if (inner) {
+      at = { ...schemaAt(schema, inner.schemaPath), title: at.title }
+      e = inner
+    }
+  }
   if (e.keyword === 'required') {
     const missing =
       (e.params.requiredProperties as string[] | undefined)?.[0] ?? String(e.params.missingProperty ?? '')
@@ -153,7 +163,14 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   return (raw: unknown) => {
     let value: unknown
     if (httpPart === 'body') value = raw == null && objectBody ? {} : raw
-    else value = Value.Convert(schema, withoutBlanks(raw))
+    else {
+      value = withoutBlanks(raw)
+      try {
+        value = Value.Convert(schema, value)
+      } catch {
+        // Left as sent: the check below then names what is wrong with it.
+      }
+    }
     if (check.Check(value)) return { value }
     const errors = [...check.Errors(value)] as unknown as SchemaError[]
     return { error: new ApiError(refusalMessage(schema, errors, httpPart ?? ''), 400) as unknown as Error }

@@ -18,6 +18,7 @@ import { setTimeZone } from './calendar'
 import fastifySwagger from '@fastify/swagger'
 import { registerRoutes, type RouteContext, type RouteModule } from './routes'
 import { openapiOptions } from './openapi'
+import { chromiumPath, chromiumPrinter, type Printer } from './reports/printer'
 import { loadSettings, type Settings } from './settings'
 
 declare module 'fastify' {
@@ -28,6 +29,8 @@ declare module 'fastify' {
     routeTable: string[]
     /** Failed sign-ins by name and address; the test switch's reset forgets them. */
     signInFailures: SignInThrottle
+    /** Prints report pages into PDFs. */
+    printer: Printer
   }
 }
 
@@ -45,6 +48,8 @@ export interface ServerOptions {
   logLevel?: string
   /** Collects the route schemas into an OpenAPI document (`app.swagger()`, written by `npm run openapi`). */
   openapi?: boolean
+  /** Prints the report PDFs; default: the installed Chromium (REPORT_CHROMIUM), started on the first report. */
+  printer?: Printer
   /** Overrides of single settings (tests). */
   settings?: Partial<Settings>
 }
@@ -114,6 +119,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = await openDatabase(options.dbFile ?? path.join(dataDir, 'ostrelin.db'), settings)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  const printer = options.printer ?? chromiumPrinter(chromiumPath())
+  app.decorate('printer', printer)
   app.decorateRequest('account', undefined)
   const routeTable: string[] = []
   app.decorate('routeTable', routeTable)
@@ -122,6 +129,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (method !== 'HEAD') routeTable.push(`${method} ${route.url}`)
   })
   app.addHook('onClose', async () => {
+    await printer.close()
     db.close()
     if (scratchUploads) fs.rmSync(scratchUploads, { recursive: true, force: true })
   })

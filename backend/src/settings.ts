@@ -20,6 +20,8 @@ export interface Settings {
   bodyLimit: number
   /** Largest accepted uploaded file, in bytes. */
   uploadMaxBytes: number
+  /** Bookings a person may hold open at once in one organization. */
+  maxOpenBookings: number
   /** The platform's time zone: every rule that means today, this hour or a day's bounds reads its calendar. */
   timeZone: string
 }
@@ -56,6 +58,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     fallbackPassword: env.FALLBACK_PASSWORD || 'Guest@2026',
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    maxOpenBookings: intSetting(env, 'MAX_OPEN_BOOKINGS', 3, 1),
     timeZone: zoneSetting(env),
   }
 }

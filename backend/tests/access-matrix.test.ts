@@ -517,8 +517,12 @@ const rows: Row[] = [
           testId: pendingPlan(
             kind === 'testrecord' ? 'person' : kind === 'grouptestrecord' ? 'group' : 'echo',
           ),
+          gaugeId: gaugeOf5002(),
         },
-        subjectList: 'not a list',
+        // well formed, so that only who sends it decides; a question of no questionnaire is refused after that
+        subjectList: [{ id: 999_999_999 }],
+        startTime: 1_700_000_000_000,
+        endTime: 1_700_000_060_000,
       },
     }),
     // the fallback account answers the visitor tests it launched, and no others

@@ -186,6 +186,29 @@ describe('open hours', () => {
     expect(wild.rows).toEqual([])
   })
 
+  it.each([
+    ['a 100,000-character name', { name: '陈'.repeat(100_000) }, '参数 姓名 过长（最多 50 个字符）'],
+    ['a name that is no text', { name: { $ne: '' } }, '参数 姓名 应为文本'],
+    ['a wanted hour that is a list', { interval3: [1, 1] }, '参数 interval3 格式错误'],
+  ])('answers %s with a clear refusal, not a failure', async (_case, filter, msg) => {
+    const res = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      payload: { tenant: 'kerv_zixun1', ...filter },
+    })
+    expect(res).toEqual({ code: 400, msg })
+  })
+
+  it('pages the public counselor list and counts every match', async () => {
+    const all = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      payload: { tenant: 'kerv_zixun1' },
+    })
+    expect(all.rows!.length).toBeGreaterThan(1)
+    const second = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
+      payload: { tenant: 'kerv_zixun1', pageNum: 2, pageSize: 1 },
+    })
+    expect(second.rows).toEqual([all.rows![1]])
+    expect((second as { total?: number }).total).toBe(all.rows!.length)
+  })
+
   it('refuses an unknown organization and a malformed day clearly', async () => {
     const token = await signIn(STUDENT)
     const unknown = await call('POST', '/kerv/timeinterval/listAppointAbleCounselor', {
@@ -271,6 +294,53 @@ describe('booking', () => {
     })
     expect(again.code).toBe(200)
   })
+
+  it.each([
+    ['the default of three', undefined, 3],
+    ['a setting of two', 2, 2],
+  ])(
+    'holds a person to %s open bookings in one organization, with a clear message, and not elsewhere',
+    async (_case, maxOpenBookings, limit) => {
+      await app.close()
+      app = await buildServer({
+        dbFile: ':memory:',
+        logger: false,
+        settings: maxOpenBookings ? { maxOpenBookings } : {},
+      })
+      const token = await signIn(STUDENT)
+      // What the demo student already holds there counts towards the limit.
+      const mine = await call('GET', '/kerv/appointment/listNoPa', {
+        token,
+        tenant: 'kerv_zixun2',
+        query: { personid: '1001', tenant: 'kerv_zixun2' },
+      })
+      const held = (mine.rows ?? []).filter(
+        (r) => [0, 1].includes(Number(r.status)) && String(r.intervenedate) >= day(0),
+      ).length
+      expect(held).toBeLessThan(limit)
+      const codes: number[] = []
+      let refusal = ''
+      for (let i = held; i <= limit; i++) {
+        const slot = await openHour(token, 'kerv_zixun2')
+        const res = await call('POST', '/kerv/appointment/appoint', {
+          token,
+          payload: booking('kerv_zixun2', slot),
+        })
+        codes.push(res.code)
+        refusal = res.msg ?? ''
+      }
+      expect(codes).toEqual([...Array(limit - held).fill(200), 409])
+      expect(refusal).toBe(
+        `您在该机构已有 ${limit} 个未完成的预约，最多可同时预约 ${limit} 个；请在咨询结束或取消预约后再约`,
+      )
+      const elsewhere = await openHour(token, 'kerv_zixun1')
+      const other = await call('POST', '/kerv/appointment/appoint', {
+        token,
+        payload: booking('kerv_zixun1', elsewhere),
+      })
+      expect(other.code).toBe(200)
+    },
+  )
 
   it('refuses a booking without a sign-in', async () => {
     const token = await signIn(STUDENT)

@@ -203,6 +203,24 @@ describe('uploads', () => {
     expect(res.json().msg).toBeTruthy()
   })
 
+  const part =
+    '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+  it.each([
+    ['a body without parts', 'multipart/form-data; boundary=xyz', 'no parts here'],
+    ['a form without its boundary', 'multipart/form-data', `${part}abc\r\n--xyz--\r\n`],
+    ['a part cut off before its end', 'multipart/form-data; boundary=xyz', `${part}abc`],
+  ])('answers %s with a clear refusal, not a failure', async (_label, type, payload) => {
+    for (const url of ['/common/upload', '/system/user/profile/avatar']) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        payload,
+      })
+      expect(res.json()).toEqual({ code: 400, msg: '上传内容格式不正确，请重新选择文件上传' })
+    }
+  })
+
   it('refuses an upload without sign-in', async () => {
     const form = multipart(png, 'a.png', 'image/png')
     const res = await app.inject({

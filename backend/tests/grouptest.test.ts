@@ -7,17 +7,13 @@ import { call as callRoute, memoryServer, signIn as signInTo, type CallOptions }
 
 let app: FastifyInstance
 let dataDir: string
-const savedRenderer = process.env.REPORT_RENDERER
 beforeEach(async () => {
-  process.env.REPORT_RENDERER = 'pdf-lib'
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-group-'))
   app = await memoryServer({ dataDir })
 })
 afterEach(async () => {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
-  if (savedRenderer === undefined) delete process.env.REPORT_RENDERER
-  else process.env.REPORT_RENDERER = savedRenderer
 })
 
 const SCHOOL = 'kerv_school1'

@@ -2,13 +2,12 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { PDFDocument } from 'pdf-lib'
 import { buildServer } from '../src/server'
 import { analyse } from '../src/reports/analysis'
 import type { ReportDocument } from '../src/reports/document'
-import { chromiumPath, drawWithPdfLib } from '../src/reports/pdf'
+import { chromiumPath, chromiumPrinter, type Printer } from '../src/reports/printer'
 
 /** Reports are free (1) or paid (0) by the platform's configuration value. */
 function setPaySwitch(db: FastifyInstance['db'], free: boolean): void {
@@ -18,20 +17,38 @@ function setPaySwitch(db: FastifyInstance['db'], free: boolean): void {
   ).run(free ? '1' : '0')
 }
 
+/** The pages of a PDF as its page tree counts them. */
+function pageCount(pdf: Buffer): number {
+  const counts = [...pdf.toString('latin1').matchAll(/\/Type\s*\/Pages\b[^>]*?\/Count\s+(\d+)/g)]
+  return counts.length ? Math.max(...counts.map((m) => Number(m[1]))) : 0
+}
+
+/** Stands in for Chromium: keeps every page it is given and answers a one-page PDF, after `delayMs`. */
+function recordingPrinter(delayMs = 0): Printer & { pages: string[] } {
+  const pages: string[] = []
+  return {
+    pages,
+    async print(html) {
+      pages.push(html)
+      await new Promise((r) => setTimeout(r, delayMs))
+      return Buffer.from(
+        `%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n` +
+          `3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 595.28 841.89] >> endobj\n%${pages.length}\n%%EOF\n`,
+        'latin1',
+      )
+    },
+    async close() {},
+  }
+}
+
 let app: FastifyInstance
 let dataDir: string
-const savedRenderer = process.env.REPORT_RENDERER
+let printer: ReturnType<typeof recordingPrinter>
 
-beforeAll(() => {
-  process.env.REPORT_RENDERER = 'pdf-lib'
-})
-afterAll(() => {
-  if (savedRenderer === undefined) delete process.env.REPORT_RENDERER
-  else process.env.REPORT_RENDERER = savedRenderer
-})
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-report-'))
-  app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true })
+  printer = recordingPrinter()
+  app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true, printer })
   setPaySwitch(app.db, true)
 })
 afterEach(async () => {
@@ -99,8 +116,8 @@ describe('generating a report', () => {
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toContain('application/pdf')
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
-    const pdf = await PDFDocument.load(file.rawPayload)
-    expect(pdf.getPageCount()).toBeGreaterThanOrEqual(1)
+    expect(pageCount(file.rawPayload)).toBeGreaterThanOrEqual(1)
+    expect(printer.pages[0]).toContain('你补充的情况：“最近考试压力大&#38;睡不好=?”')
 
     const list = await app.inject({
       method: 'GET',
@@ -271,7 +288,7 @@ describe('group reports for the staff', () => {
     expect(res.code).toBe(200)
     expect(app.db.prepare(noted).pluck().get()).toBe(res.data)
     const file = await download(token, res.data!)
-    expect((await PDFDocument.load(file.rawPayload)).getPageCount()).toBeGreaterThanOrEqual(1)
+    expect(pageCount(file.rawPayload)).toBeGreaterThanOrEqual(1)
   })
 
   it('shows the group test’s completion and results on its page', async () => {
@@ -487,39 +504,106 @@ describe('the stand-in analysis', () => {
   })
 })
 
-describe('the PDF drawn without Chromium', () => {
-  it('runs onto further pages when the report is long', async () => {
-    const long = sampleDoc({
-      prompt: '最近睡不好',
-      answers: Array.from({ length: 80 }, (_, i) => ({
-        sort: i + 1,
-        title: `很长的题目${i + 1}`.repeat(4),
-        answer: '几乎每天',
-        weight: 1,
-      })),
+describe('printing', () => {
+  it('prints one report once for 20 requests at the same moment, and keeps one file', async () => {
+    await app.close()
+    printer = recordingPrinter(200)
+    app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true, printer })
+    setPaySwitch(app.db, true)
+    const token = await signIn(STUDENT)
+    const files = () =>
+      fs.existsSync(path.join(dataDir, 'reports')) ? fs.readdirSync(path.join(dataDir, 'reports')) : []
+    const before = files().length
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pdfApp(token, groupBody('睡眠'))))
+    expect(answers.map((a) => a.code)).toEqual(Array(20).fill(200))
+    expect(new Set(answers.map((a) => a.data)).size).toBe(1)
+    expect(printer.pages).toHaveLength(1)
+    expect(files()).toHaveLength(before + 1)
+  })
+
+  it('prints different reports of one record one after the other, each with its own remark', async () => {
+    await app.close()
+    let running = 0
+    let most = 0
+    const slow = recordingPrinter(50)
+    printer = {
+      ...slow,
+      async print(html) {
+        most = Math.max(most, ++running)
+        try {
+          return await slow.print(html)
+        } finally {
+          running--
+        }
+      },
+    }
+    app = await buildServer({ dataDir, dbFile: ':memory:', testHooks: true, printer })
+    setPaySwitch(app.db, true)
+    const token = await signIn(STUDENT)
+    const remarks = ['考试', '家庭', '室友', '睡眠']
+    const answers = await Promise.all(remarks.map((r) => pdfApp(token, groupBody(r))))
+    expect(new Set(answers.map((a) => a.data)).size).toBe(remarks.length)
+    expect(most).toBe(1)
+    remarks.forEach((remark, i) => {
+      const printedPage = slow.pages.find((p) => p.includes(`你补充的情况：“${remark}”`))
+      expect(printedPage, remark).toBeDefined()
+      expect(answers[i].code).toBe(200)
     })
-    const bytes = await drawWithPdfLib(long, analyse(long), '2026-12-23 05:00:00')
-    const pdf = await PDFDocument.load(bytes)
-    expect(pdf.getPageCount()).toBeGreaterThan(1)
-    expect(pdf.getTitle()).toBe('患者健康问卷（PHQ-9） · 测评报告')
+  })
+
+  it('answers the kept file while the report is unchanged, and prints again once it changes', async () => {
+    const token = await signIn(STUDENT)
+    const first = await pdfApp(token, groupBody('睡眠'))
+    const again = await pdfApp(token, groupBody('睡眠'))
+    expect(again.data).toBe(first.data)
+    expect(printer.pages).toHaveLength(1)
+
+    const otherRemark = await pdfApp(token, groupBody('考试'))
+    expect(otherRemark.data).not.toBe(first.data)
+    app.db.prepare("UPDATE testrecord SET answertime = '5分00秒' WHERE testid = 5101").run()
+    const renamed = await pdfApp(token, groupBody('睡眠'))
+    expect(renamed.data).not.toBe(first.data)
+    expect(printer.pages).toHaveLength(3)
+
+    // A kept file that has gone is printed again rather than answered.
+    fs.rmSync(path.join(dataDir, 'reports'), { recursive: true })
+    const reprinted = await pdfApp(token, groupBody('睡眠'))
+    expect((await download(token, reprinted.data!)).statusCode).toBe(200)
+    expect(printer.pages).toHaveLength(4)
+  })
+
+  it('says clearly that reports cannot be printed where Chromium is missing, and keeps nothing', async () => {
+    await app.close()
+    app = await buildServer({ dataDir, dbFile: ':memory:', printer: chromiumPrinter(undefined) })
+    setPaySwitch(app.db, true)
+    const kept = () => app.db.prepare('SELECT COUNT(*) FROM report_file').pluck().get()
+    const before = kept()
+    const res = await pdfApp(await signIn(STUDENT), groupBody('睡眠'))
+    expect(res).toEqual({ code: 503, msg: '服务器暂未安装报告打印组件，无法生成 PDF 报告，请联系管理员' })
+    expect(kept()).toBe(before)
   })
 })
 
 describe.skipIf(!chromiumPath())('the PDF printed by Chromium', () => {
-  it('is a valid A4 document', async () => {
-    process.env.REPORT_RENDERER = 'chromium'
+  it('prints valid A4 documents, several at once, with one browser kept for the next', async () => {
+    const chromium = chromiumPrinter(chromiumPath(), { pages: 2 })
     try {
-      const token = await signIn(STUDENT)
-      const res = await pdfApp(token, groupBody('睡眠'))
-      expect(res.code).toBe(200)
-      const file = await download(token, res.data!)
-      const pdf = await PDFDocument.load(file.rawPayload)
-      expect(pdf.getPageCount()).toBeGreaterThanOrEqual(1)
-      const { width, height } = pdf.getPage(0).getSize()
-      expect(Math.abs(width - 595.28)).toBeLessThan(2)
-      expect(Math.abs(height - 841.89)).toBeLessThan(2)
+      const page = (n: number) =>
+        `<!doctype html><meta charset="utf-8"><h1>报告 ${n}</h1>${'<p>第一段文字。</p>'.repeat(n * 40)}`
+      const pdfs = await Promise.all([1, 2, 3, 4].map((n) => chromium.print(page(n))))
+      for (const pdf of pdfs) {
+        expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
+        const box = /\/MediaBox\s*\[0 0 ([\d.]+) ([\d.]+)\]/.exec(pdf.toString('latin1'))
+        expect(Math.abs(Number(box?.[1]) - 595.28)).toBeLessThan(2)
+        expect(Math.abs(Number(box?.[2]) - 841.89)).toBeLessThan(2)
+      }
+      expect(pageCount(pdfs[3])).toBeGreaterThan(pageCount(pdfs[0]))
+      const started = Date.now()
+      expect(pageCount(await chromium.print('<p>一页</p>'))).toBe(1)
+      // The kept browser prints the next report without starting again.
+      expect(Date.now() - started).toBeLessThan(2000)
     } finally {
-      process.env.REPORT_RENDERER = 'pdf-lib'
+      await chromium.close()
     }
   }, 60000)
 })

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import { PDFDocument } from 'pdf-lib'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
 import { openApp, signIn } from '../support/app'
 
@@ -78,7 +77,10 @@ test('a finished PHQ-9 shows under "已参与", opens with its band and gives it
   expect(again.headers.get('content-type')).toContain('application/pdf')
   const bytes = Buffer.from(await again.arrayBuffer())
   expect(bytes.subarray(0, 5).toString()).toBe('%PDF-')
-  expect((await PDFDocument.load(bytes)).getPageCount()).toBeGreaterThanOrEqual(1)
+  // The page tree of the printed report counts its pages.
+  expect(
+    Number(/\/Type\s*\/Pages\b[^>]*?\/Count\s+(\d+)/.exec(bytes.toString('latin1'))?.[1]),
+  ).toBeGreaterThanOrEqual(1)
 
   await expect(result(page).getByRole('button', { name: '下载AI报告' })).toBeVisible()
   await expect(result(page).getByRole('button', { name: '重制AI报告' })).toBeVisible()

@@ -92,6 +92,8 @@ export interface BookingInput {
   description: string
   /** Day the client believes it books; refused when it differs from the row's day. */
   intervenedate?: string
+  /** Bookings a person may hold open (booked or confirmed, not yet past) in one organization. */
+  maxOpen?: number
   /** The instant of the booking, in ms; the platform's clock by default. */
   now?: number
 }
@@ -128,6 +130,20 @@ export function bookHour(db: Database.Database, input: BookingInput): number {
     }
     if (hourHasBegun(row.appointdate, input.hour, now)) {
       throw new BookingRefused('该时段已过，请选择其他时段')
+    }
+    if (input.maxOpen !== undefined) {
+      const open = db
+        .prepare(
+          `SELECT COUNT(*) FROM appointment
+            WHERE personid = ? AND tenant = ? AND status IN (0, 1) AND intervenedate >= ?`,
+        )
+        .pluck()
+        .get(input.personid, row.tenant, dayText(now)) as number
+      if (open >= input.maxOpen) {
+        throw new BookingRefused(
+          `您在该机构已有 ${open} 个未完成的预约，最多可同时预约 ${input.maxOpen} 个；请在咨询结束或取消预约后再约`,
+        )
+      }
     }
     const taken = db
       .prepare(`UPDATE timeinterval SET ${column} = 2 WHERE id = ? AND ${column} = 1`)

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
-import { ApiError, intParam } from '../http'
+import { ApiError } from '../http'
 import { normalDay } from '../calendar'
+import { IntLike, Text, Type } from '../schema'
 
 /** The free profile fields kept beside the columns; a damaged value reads as none. */
 export function parseExtra(text: string): Record<string, unknown> {
@@ -14,22 +15,56 @@ export function parseExtra(text: string): Record<string, unknown> {
   }
 }
 
-/** The record of a change request: a JSON object with a whole-number `id`. */
-export function sentRecord(body: unknown, what: string): { id: number; record: Record<string, unknown> } {
-  if (!body || typeof body !== 'object' || Array.isArray(body))
-    throw new ApiError(`请求内容应为${what}记录`, 400)
-  const record = body as Record<string, unknown>
-  return { id: intParam(record.id, 'id'), record }
+/** A person or counselor record with the user name of its account (and its department or organization name). */
+const RECORD_SELECT = {
+  person: `SELECT r.*, d.name AS dept_name, a.user_name FROM person r
+           LEFT JOIN department d ON d.id = r.dept_id LEFT JOIN account a ON a.id = r.account_id`,
+  counselor: `SELECT r.*, a.user_name, t.name AS tenant_name FROM counselor r
+              LEFT JOIN account a ON a.id = r.account_id LEFT JOIN tenant t ON t.code = r.tenant`,
+} as const
+
+export interface RecordLookup<T> {
+  byId(id: number): T | undefined
+  /** A key is a record id when it is all digits, otherwise the user name of the record's account. */
+  byKey(key: string): T | undefined
 }
 
-/** A look-up key is a record id when it is all digits, otherwise an account user name. */
-export function findByKey<T>(
-  key: string,
-  byId: Database.Statement<[number]>,
-  byAccountName: Database.Statement<[string]>,
-): T | undefined {
-  return (/^\d+$/.test(key) ? byId.get(Number(key)) : byAccountName.get(key)) as T | undefined
+/** The one look-up of a person or counselor record, by id or by the account it belongs to. */
+export function recordLookup<T>(db: Database.Database, table: 'person' | 'counselor'): RecordLookup<T> {
+  const byId = db.prepare<[number], T>(`${RECORD_SELECT[table]} WHERE r.id = ?`)
+  const byAccountName = db.prepare<[string], T>(
+    `${RECORD_SELECT[table]} WHERE a.user_name = ? ORDER BY r.id LIMIT 1`,
+  )
+  return {
+    byId: (id) => byId.get(id),
+    byKey: (key) => (/^\d+$/.test(key) ? byId.get(Number(key)) : byAccountName.get(key)),
+  }
 }
+
+/**
+ * The body of a change request: the record's `id` and any of the changeable fields, each within its limit. A
+ * record read back whole may carry further fields; they are ignored.
+ */
+export function changeBody(fields: ProfileField[]) {
+  const props: Record<string, ReturnType<typeof Type.Optional>> = {}
+  for (const field of fields) {
+    const max =
+      field.kind === 'picture'
+        ? 1000
+        : field.kind === 'sex' || field.kind === 'date'
+          ? 20
+          : (field.max ?? 2000)
+    for (const name of field.keys ?? [field.key]) {
+      props[name] = Type.Optional(
+        Type.Union([Text(max, { title: name }), Type.Number(), Type.Null()], { title: name }),
+      )
+    }
+  }
+  return Type.Object({ id: IntLike({ title: 'id', minimum: 1 }), ...props }, { maxProperties: 200 })
+}
+
+/** The look-up of a record by id or account name, as a query. */
+export const RecordKeyQuery = Type.Object({ id: Text(100, { title: 'id' }) })
 
 /**
  * One changeable field of a person or counselor record. `keys` are the names it may arrive under: a record read
@@ -95,6 +130,12 @@ export function applyProfileChanges(
     const before = String(current ?? '')
     const values = sent.map((n) => checkValue(field, record[n]))
     const value = values.find((v) => v !== before) ?? values[0]
+    if (field.kind === 'picture' && value !== before && value.startsWith('/profile/')) {
+      // a file this backend keeps serves as a photo only when its bytes were a picture (an uploaded PDF is not)
+      const kept = db.prepare('SELECT mime FROM upload WHERE path = ?').get(value) as
+        { mime: string } | undefined
+      if (!kept || !kept.mime.startsWith('image/')) throw new ApiError('头像须为已上传的图片', 400)
+    }
     if (field.column) columns.push([field.column, value])
     else {
       extra[field.key] = value

@@ -1,8 +1,15 @@
-import type { FastifyInstance } from 'fastify'
 import type { Account } from '../auth'
-import { isStaff, owns, requireAccount, requireWriter } from '../policy'
-import { ApiError, ok, strParam } from '../http'
-import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
+import { isStaff, owns, requireAccount } from '../policy'
+import { ApiError, ok } from '../http'
+import {
+  applyProfileChanges,
+  changeBody,
+  parseExtra,
+  RecordKeyQuery,
+  recordLookup,
+  type ProfileField,
+} from '../db/profile'
+import { toInt, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
 interface CounselorRow {
@@ -76,6 +83,8 @@ export function counselorRecord(row: CounselorRow, full: boolean): Record<string
     ...extra,
     ...card,
     userName: row.user_name ?? '',
+    // the account name in the record's organization, as the screens opened from the organization tab read it
+    loginname: row.user_name ?? '',
     PhoneNumber: row.PhoneNumber,
     phonenumber: row.PhoneNumber,
     EMail: row.EMail,
@@ -83,25 +92,23 @@ export function counselorRecord(row: CounselorRow, full: boolean): Record<string
   }
 }
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const select = `SELECT c.*, a.user_name, t.name AS tenant_name FROM counselor c
-                  LEFT JOIN account a ON a.id = c.account_id LEFT JOIN tenant t ON t.code = c.tenant`
-  const byId = db.prepare(`${select} WHERE c.id = ?`)
-  const byAccountName = db.prepare(`${select} WHERE a.user_name = ? ORDER BY c.id LIMIT 1`)
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
+  const counselors = recordLookup<CounselorRow>(db, 'counselor')
 
   // The key is an account user name or a counselor id.
-  app.get('/kerv/counselor/getInfoNoPa', async (req) => {
+  app.get('/kerv/counselor/getInfoNoPa', { schema: { querystring: RecordKeyQuery } }, async (req) => {
     const account = requireAccount(req)
-    const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
-    const row = findByKey<CounselorRow>(key, byId, byAccountName)
+    const key = req.query.id.trim()
+    if (!key) throw new ApiError('缺少参数：id', 400)
+    const row = counselors.byKey(key)
     if (!row) return ok()
     return ok(counselorRecord(row, mayManage(account, row)))
   })
 
-  app.put('/kerv/counselor/editNoPa', async (req) => {
-    const account = requireWriter(req)
-    const { id, record } = sentRecord(req.body, '咨询师')
-    const row = byId.get(id) as CounselorRow | undefined
+  app.put('/kerv/counselor/editNoPa', { schema: { body: changeBody(counselorFields) } }, async (req) => {
+    const account = requireAccount(req)
+    const record = req.body as Record<string, unknown>
+    const row = counselors.byId(toInt(req.body.id))
     if (!row) throw new ApiError('咨询师不存在', 500)
     if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)
     applyProfileChanges(db, 'counselor', row, counselorFields, record)

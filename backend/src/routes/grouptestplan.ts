@@ -1,10 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, intParam, okRows, paging } from '../http'
-import { isStaff, requestTenant, requireAccount } from '../policy'
+import { isStaff, requestTenant, requireAccount } from '../auth'
+import { PageQuery, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
-type Query = Record<string, unknown>
+type Row = Record<string, unknown>
+
+const PlanQuery = Type.Object({ ...PageQuery })
+const DeptQuery = Type.Object({ testid: Type.Integer({ title: 'testid' }) })
+const PersonQuery = Type.Object({
+  testid: Type.Integer({ title: 'testid' }),
+  // deptids[]=1&deptids[]=2, or one comma list
+  deptids: Type.Optional(
+    Type.Union([Type.Array(Text(20), { maxItems: 1000 }), Text(10_000)], { title: 'deptids' }),
+  ),
+})
 
 const percent = (done: number, all: number) => (all > 0 ? Math.round((done * 100) / all) : 0)
 
@@ -35,15 +46,15 @@ function groupPlan(db: Database.Database, tenant: string, id: number) {
   if (!plan) throw new ApiError('团体测评不存在', 404)
 }
 
-function idList(v: unknown): number[] {
-  const list = Array.isArray(v) ? v : v === undefined || v === '' ? [] : String(v).split(',')
+function idList(v: string | string[] | undefined): number[] {
+  const list = Array.isArray(v) ? v : v === undefined ? [] : v.split(',')
   return list.map((x) => intParam(x, 'deptids'))
 }
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/kerv/grouptestplan/list', async (req) => {
+export default async function routes(app: TypedApp, { db }: RouteContext) {
+  app.get('/kerv/grouptestplan/list', { schema: { querystring: PlanQuery } }, async (req) => {
     const tenant = staffTenant(req)
-    const { limit, offset } = paging(req.query as Query)
+    const { limit, offset } = paging(req.query)
     const rows = db
       .prepare(
         `SELECT g.id, g.title, g.gaugeid, g.starttime, g.endtime, g.reports,
@@ -51,7 +62,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
            (SELECT COUNT(*) FROM testplan p WHERE p.grouptestplan_id = g.id AND p.status = 1) AS done
          FROM grouptestplan g WHERE g.tenant = ? ORDER BY g.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(tenant, limit, offset) as (Query & { total: number; done: number })[]
+      .all(tenant, limit, offset) as (Row & { total: number; done: number })[]
     const total = (
       db.prepare('SELECT COUNT(*) AS n FROM grouptestplan WHERE tenant = ?').get(tenant) as { n: number }
     ).n
@@ -61,10 +72,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     )
   })
 
-  app.get('/kerv/grouptestplandept/list', async (req) => {
+  app.get('/kerv/grouptestplandept/list', { schema: { querystring: DeptQuery } }, async (req) => {
     const tenant = staffTenant(req)
-    const q = req.query as Query
-    const testid = intParam(q.testid, 'testid')
+    const testid = req.query.testid
     groupPlan(db, tenant, testid)
     const depts = db
       .prepare(
@@ -91,10 +101,10 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return okRows(rows)
   })
 
-  app.get('/kerv/grouptestplanperson/list', async (req) => {
+  app.get('/kerv/grouptestplanperson/list', { schema: { querystring: PersonQuery } }, async (req) => {
     const tenant = staffTenant(req)
-    const q = req.query as Query
-    const testid = intParam(q.testid, 'testid')
+    const q = req.query
+    const testid = q.testid
     groupPlan(db, tenant, testid)
     const deptids = idList(q.deptids)
     if (deptids.length === 0) throw new ApiError('缺少参数：deptids', 400)

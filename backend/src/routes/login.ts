@@ -6,6 +6,9 @@ import { OptText, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
 // The sign-in form also sends the captcha fields of installations that use one.
+/** Routes that read nothing from the query or body (what a client adds anyway is ignored). */
+const NoInput = Type.Object({}, { maxProperties: 50 })
+
 const LoginBody = Type.Object({
   username: OptText(100, { title: '用户名' }),
   password: OptText(200, { title: '密码' }),
@@ -80,7 +83,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     return ok(undefined, { token: issueToken(match.id, req), tenant: match.tenant })
   })
 
-  app.get('/getInfo', async (req) => {
+  app.get('/getInfo', { schema: { querystring: NoInput } }, async (req) => {
     const account = requireAccount(req)
     const tenant = db.prepare('SELECT code, name, type FROM tenant WHERE code = ?').get(account.tenant) as
       { code: string; name: string; type: string } | undefined
@@ -102,7 +105,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     })
   })
 
-  app.post('/logout', async (req) => {
+  app.post('/logout', { schema: { body: NoInput } }, async (req) => {
     const token = bearerToken(req)
     if (token) revokeToken(db, token)
     return ok(undefined, { msg: '退出成功' })

@@ -1,8 +1,19 @@
-import type { FastifyInstance } from 'fastify'
-import type { Account } from '../auth'
-import { isStaff, requestTenant, requireAccount, requireWriter } from '../policy'
-import { ApiError, intParam, ok, okRows, strParam } from '../http'
+import { isStaff, requestTenant, requireAccount, type Account } from '../auth'
+import { ApiError, ok, okRows } from '../http'
+import { IdParams, IntLike, OptText, Text, toInt, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
+
+const OpenidQuery = Type.Object({ openid: Text(200, { title: 'openid' }) })
+
+const BindBody = Type.Object({
+  openid: Text(200, { title: 'openid' }),
+  remark: Text(100, { title: 'remark' }),
+  tenant: OptText(100, { title: 'tenant' }),
+  u_code: Type.Optional(Type.Union([Type.Integer(), Text(30)], { title: 'u_code' })),
+  status: Type.Optional(IntLike({ title: 'status' })),
+})
+
+const StatusBody = Type.Object({ id: IntLike({ title: 'id' }), status: IntLike({ title: 'status' }) })
 
 interface BindRow {
   id: number
@@ -32,7 +43,7 @@ function view(row: BindRow) {
 
 // Notification bindings between a messenger identity (openid) and app accounts. One identity may be bound to
 // several accounts of several organizations; whoever holds a binding of that identity may manage its others.
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
   const select = `SELECT b.*, t.name AS tenantName, t.type AS tenantType FROM mobilebind b
                   LEFT JOIN tenant t ON t.code = b.tenant`
   const byId = db.prepare(`${select} WHERE b.id = ?`)
@@ -54,31 +65,35 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
 
   // The bindings of one identity in the request's organization; the session reads its own account's with its
   // user name as the key, so a binding also matches by the bound account's name.
-  app.get('/tenant/mobilebind/list', async (req) => {
+  app.get('/tenant/mobilebind/list', { schema: { querystring: OpenidQuery } }, async (req) => {
     const account = requireAccount(req)
     const tenant = requestTenant(req, account)
-    const key = strParam((req.query as Record<string, unknown>).openid, 'openid', { max: 200 }).trim()
+    const key = req.query.openid.trim()
+    if (!key) throw new ApiError('缺少参数：openid', 400)
     const rows = db
       .prepare(`${select} WHERE b.tenant = ? AND (b.openid = ? OR b.remark = ?) ORDER BY b.id`)
       .all(tenant, key, key) as BindRow[]
     return okRows(rows.filter((row) => row.openid === key || mayManage(account, row)).map(view))
   })
 
-  app.get('/tenant/mobilebind/listMore', async (req) => {
+  app.get('/tenant/mobilebind/listMore', { schema: { querystring: OpenidQuery } }, async (req) => {
     requireAccount(req)
-    const openid = strParam((req.query as Record<string, unknown>).openid, 'openid', { max: 200 }).trim()
+    const openid = req.query.openid.trim()
+    if (!openid) throw new ApiError('缺少参数：openid', 400)
     const rows = db.prepare(`${select} WHERE b.openid = ? ORDER BY b.id`).all(openid) as BindRow[]
     return okRows(rows.map(view))
   })
 
-  app.post('/tenant/mobilebind', async (req) => {
-    const account = requireWriter(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const openid = strParam(body.openid, 'openid', { max: 200 }).trim()
-    const remark = strParam(body.remark, 'remark', { max: 100 }).trim()
-    const tenant = strParam(body.tenant, 'tenant', { required: false, max: 100 }).trim() || account.tenant
-    const uCode = strParam(body.u_code, 'u_code', { required: false, max: 30 }).trim()
-    const status = body.status === undefined ? 1 : intParam(body.status, 'status')
+  app.post('/tenant/mobilebind', { schema: { body: BindBody } }, async (req) => {
+    const account = requireAccount(req)
+    const body = req.body
+    const openid = body.openid.trim()
+    const remark = body.remark.trim()
+    if (!openid) throw new ApiError('缺少参数：openid', 400)
+    if (!remark) throw new ApiError('缺少参数：remark', 400)
+    const tenant = body.tenant?.trim() || account.tenant
+    const uCode = String(body.u_code ?? '').trim()
+    const status = body.status === undefined ? 1 : toInt(body.status)
     if (status !== 0 && status !== 1) throw new ApiError('状态只能为 0 或 1', 400)
     // Only the signed-in account itself can be bound: it has just proved its password.
     if (tenant !== account.tenant || ![account.userName, account.shortName].includes(remark)) {
@@ -103,11 +118,10 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return ok({ id: Number(info.lastInsertRowid) })
   })
 
-  app.put('/tenant/mobilebind', async (req) => {
-    const account = requireWriter(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const id = intParam(body.id, 'id')
-    const status = intParam(body.status, 'status')
+  app.put('/tenant/mobilebind', { schema: { body: StatusBody } }, async (req) => {
+    const account = requireAccount(req)
+    const id = toInt(req.body.id)
+    const status = toInt(req.body.status)
     if (status !== 0 && status !== 1) throw new ApiError('状态只能为 0 或 1', 400)
     const row = byId.get(id) as BindRow | undefined
     if (!row) throw new ApiError('绑定不存在', 500)
@@ -116,9 +130,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return ok()
   })
 
-  app.delete<{ Params: { id: string } }>('/tenant/mobilebind/:id', async (req) => {
-    const account = requireWriter(req)
-    const id = intParam(req.params.id, 'id')
+  app.delete('/tenant/mobilebind/:id', { schema: { params: IdParams } }, async (req) => {
+    const account = requireAccount(req)
+    const id = req.params.id
     const row = byId.get(id) as BindRow | undefined
     if (!row) throw new ApiError('绑定不存在', 500)
     if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
-import { ApiError, localDateTime, ok, strParam } from '../http'
-import { requireAccount } from '../policy'
+import { ApiError, localDateTime, ok } from '../http'
+import { requireAccount } from '../auth'
+import { Text, Type, type TypedApp } from '../schema'
 import { mayReadRecord } from './report'
 import type { RouteContext } from './index'
+
+const BillBody = Type.Object({ billCode: Type.Union([Text(32), Type.Integer()], { title: 'billCode' }) })
 
 /** Status of a paid order; the client reads no other value. */
 export const PAID = 6
@@ -54,12 +56,12 @@ export function markOrderPaid(db: Database.Database, billCode: string): void {
   })()
 }
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext) {
+export default async function routes(app: TypedApp, { db }: RouteContext) {
   // The report order of a test, readable by whoever may read the test's record. No order yet: data is null.
-  app.post('/order/getOrderByBillCode', async (req) => {
+  app.post('/order/getOrderByBillCode', { schema: { body: BillBody } }, async (req) => {
     const account = requireAccount(req)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const billCode = strParam(body.billCode, 'billCode', { max: 32 }).trim()
+    const billCode = String(req.body.billCode).trim()
+    if (!billCode) throw new ApiError('缺少参数：billCode', 400)
     const record = recordOfBill(db, billCode)
     if (!record || !mayReadRecord(db, account, record.tenant, record.personid))
       throw new ApiError('测评记录不存在', 404)
@@ -71,9 +73,8 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
   // Payment confirmations come from the payment provider, never from the client; the reference backend has no
   // provider, so the end-to-end tests settle an order through this switch, which exists only with test hooks.
   if (app.hasDecorator('faultRules')) {
-    app.post('/__test/order/paid', async (req) => {
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-      markOrderPaid(db, strParam(body.billCode, 'billCode', { max: 32 }).trim())
+    app.post('/__test/order/paid', { schema: { body: BillBody } }, async (req) => {
+      markOrderPaid(db, String(req.body.billCode).trim())
       return ok()
     })
   }

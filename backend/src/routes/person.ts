@@ -1,7 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { mayRead, requireAccount, requireWriter } from '../policy'
-import { ApiError, ok, strParam } from '../http'
-import { applyProfileChanges, findByKey, parseExtra, sentRecord, type ProfileField } from '../db/profile'
+import { mayRead, requireAccount } from '../policy'
+import { ApiError, ok } from '../http'
+import {
+  applyProfileChanges,
+  changeBody,
+  parseExtra,
+  RecordKeyQuery,
+  recordLookup,
+  type ProfileField,
+} from '../db/profile'
+import { toInt, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { answersEchoAbout } from './testplan'
 
@@ -51,6 +58,8 @@ export function personRecord(row: PersonRow): Record<string, unknown> {
     id: row.id,
     tenant: row.tenant,
     userName: row.user_name ?? '',
+    // the account name in the record's organization, as the screens opened from the organization tab read it
+    loginname: row.user_name ?? '',
     name: row.name,
     sex: row.sex,
     birthday: row.birthday,
@@ -63,17 +72,15 @@ export function personRecord(row: PersonRow): Record<string, unknown> {
   }
 }
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const select = `SELECT p.*, d.name AS dept_name, a.user_name FROM person p
-                  LEFT JOIN department d ON d.id = p.dept_id LEFT JOIN account a ON a.id = p.account_id`
-  const byId = db.prepare(`${select} WHERE p.id = ?`)
-  const byAccountName = db.prepare(`${select} WHERE a.user_name = ? ORDER BY p.id LIMIT 1`)
+export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
+  const persons = recordLookup<PersonRow>(db, 'person')
 
   // The key is an account user name or a person id.
-  app.get('/kerv/person/getInfoNoPa', async (req) => {
+  app.get('/kerv/person/getInfoNoPa', { schema: { querystring: RecordKeyQuery } }, async (req) => {
     const account = requireAccount(req)
-    const key = strParam((req.query as Record<string, unknown>).id, 'id', { max: 100 }).trim()
-    const row = findByKey<PersonRow>(key, byId, byAccountName)
+    const key = req.query.id.trim()
+    if (!key) throw new ApiError('缺少参数：id', 400)
+    const row = persons.byKey(key)
     if (!row) return ok()
     if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant })) {
       // whoever answers an "echo" test about this person may see whom it is about, and nothing more
@@ -84,10 +91,10 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return ok(personRecord(row))
   })
 
-  app.put('/kerv/person/editNoPa', async (req) => {
-    const account = requireWriter(req)
-    const { id, record } = sentRecord(req.body, '人员')
-    const row = byId.get(id) as PersonRow | undefined
+  app.put('/kerv/person/editNoPa', { schema: { body: changeBody(personFields) } }, async (req) => {
+    const account = requireAccount(req)
+    const record = req.body as Record<string, unknown>
+    const row = persons.byId(toInt(req.body.id))
     if (!row) throw new ApiError('人员不存在', 500)
     if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant }))
       throw new ApiError('当前操作没有权限', 403)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { ApiError, intParam, localDateTime, ok, optionalIntParam, strParam } from '../http'
+import { ApiError, intParam, localDateTime, ok } from '../http'
 import type { Account } from '../auth'
 import { isStaff, mayReadRecordsOf, owns, requireAccount } from '../policy'
 import { mobileTenant } from '../accounts'
@@ -13,20 +13,50 @@ import {
   type RecordKind,
   type ReportDocument,
 } from '../reports/document'
-import { findReportFile, keepReportFile, REPORT_FILE_PATH } from '../reports/files'
-import { groupBlocks, loadGroupDocument, renderGroupPage, type GroupReportDocument } from '../reports/group'
+import {
+  findReportFile,
+  keepReportFile,
+  keptReportFile,
+  pageDigest,
+  REPORT_FILE_PATH,
+  type ReportFileOwner,
+} from '../reports/files'
+import { loadGroupDocument, renderGroupPage } from '../reports/group'
 import { renderReportPage } from '../reports/page'
-import { drawBlocks, personReportBlocks, renderReportPdf, type Renderer } from '../reports/pdf'
+import { PrinterMissing } from '../reports/printer'
+import { IntLike, OptText, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
-
-type Fields = Record<string, unknown>
-
-/** Longest remark the analysis takes, in characters. */
-export const PROMPT_MAX = 50
 
 /** Bounds of a report's rendering time limit (`sleep`), in ms. */
 export const SLEEP_MIN = 1000
 export const SLEEP_MAX = 600_000
+
+const Id = (title: string) => Type.Integer({ title, minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
+
+const PageQuery = Type.Object({ testid: Id('testid'), personid: Id('personid'), prompt: OptText(200) })
+const GroupQuery = Type.Object({ id: Id('id') })
+const ClassQuery = Type.Object({ testid: Id('testid'), deptId: Id('deptId') })
+const FileParams = Type.Object({ name: Text(64) })
+
+const PrintBody = Type.Object({
+  tenant: Text(64, { title: 'tenant' }),
+  testtype: Text(20, { title: 'testtype' }),
+  url: Text(2000, { title: 'url' }),
+  testid: Type.Optional(IntLike({ title: 'testid' })),
+  personid: Type.Optional(IntLike({ title: 'personid' })),
+  deptId: Type.Optional(IntLike({ title: 'deptId' })),
+  id: Type.Optional(IntLike({ title: 'id' })),
+  sleep: Type.Optional(Type.Integer({ title: 'sleep', minimum: SLEEP_MIN, maximum: SLEEP_MAX })),
+})
+
+/** Text fields are required as present; blank ones read as missing, as before. */
+function filled(value: string, name: string): string {
+  if (value.trim() === '') throw new ApiError(`缺少参数：${name}`, 400)
+  return value
+}
+
+/** Longest remark the analysis takes, in characters. */
+export const PROMPT_MAX = 50
 
 /** Report pages of a whole group test and of one class of it. */
 export const GROUP_PAGES = {
@@ -50,20 +80,10 @@ export function mayReadRecord(
   return mayReadRecordsOf(db, account, personId, tenant)
 }
 
-function promptOf(value: unknown): string {
-  const prompt = typeof value === 'string' ? value.trim() : ''
+function promptOf(value: string | undefined): string {
+  const prompt = value?.trim() ?? ''
   if (Array.from(prompt).length > PROMPT_MAX) throw new ApiError(`补充内容最多${PROMPT_MAX}字`, 400)
   return prompt
-}
-
-function renderer(): Renderer {
-  const r = process.env.REPORT_RENDERER
-  return r === 'chromium' || r === 'pdf-lib' ? r : 'auto'
-}
-
-function fields(req: FastifyRequest, from: 'body' | 'query'): Fields {
-  const v = from === 'body' ? req.body : req.query
-  return (v && typeof v === 'object' ? v : {}) as Fields
 }
 
 /**
@@ -145,6 +165,14 @@ export function checkPageAddress(url: string, path: string, ids: Record<string, 
   return promptOf(parsed.searchParams.get('prompt') ?? '')
 }
 
+function headerTenant(req: FastifyRequest): string {
+  const raw = req.headers.tenant
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
+  if (!value) throw new ApiError('缺少参数：tenant', 400)
+  if (value.length > 64) throw new ApiError('参数 tenant 过长（最多 64 个字符）', 400)
+  return value
+}
+
 function htmlReply(reply: FastifyReply, html: string) {
   reply
     .header('Cache-Control', 'no-store')
@@ -152,94 +180,104 @@ function htmlReply(reply: FastifyReply, html: string) {
   return reply.type('text/html; charset=utf-8').send(html)
 }
 
-export default async function routes(app: FastifyInstance, { db, settings }: RouteContext) {
+export default async function routes(app: TypedApp, { db, settings }: RouteContext) {
   for (const kind of Object.keys(REPORT_PAGES) as RecordKind[]) {
-    app.get(`/report${reportPagePath(kind)}`, async (req, reply) => {
+    app.get(`/report${reportPagePath(kind)}`, { schema: { querystring: PageQuery } }, async (req, reply) => {
       const account = requireAccount(req)
-      const q = fields(req, 'query')
-      const doc = recordOf(
-        db,
-        account,
-        { kind, testid: intParam(q.testid, 'testid'), personid: intParam(q.personid, 'personid') },
-        promptOf(q.prompt),
-      )
+      const q = req.query
+      const doc = recordOf(db, account, { kind, testid: q.testid, personid: q.personid }, promptOf(q.prompt))
       if (doc.kind !== kind) throw new ApiError('报告页面与测评类型不符', 400)
       assertReportOpen(db, account, doc)
       return htmlReply(reply, renderReportPage(doc, analyse(doc), localDateTime()))
     })
   }
 
-  app.get(`/report${GROUP_PAGES.group1}`, async (req, reply) => {
+  app.get(`/report${GROUP_PAGES.group1}`, { schema: { querystring: GroupQuery } }, async (req, reply) => {
     const account = requireAccount(req)
-    const q = fields(req, 'query')
-    const tenant = strParam(req.headers.tenant, 'tenant', { max: 64 })
-    return htmlReply(
-      reply,
-      renderGroupPage(groupOf(db, account, tenant, intParam(q.id, 'id')), localDateTime()),
-    )
+    const tenant = headerTenant(req)
+    return htmlReply(reply, renderGroupPage(groupOf(db, account, tenant, req.query.id), localDateTime()))
   })
 
-  app.get(`/report${GROUP_PAGES.group2}`, async (req, reply) => {
+  app.get(`/report${GROUP_PAGES.group2}`, { schema: { querystring: ClassQuery } }, async (req, reply) => {
     const account = requireAccount(req)
-    const q = fields(req, 'query')
-    const tenant = strParam(req.headers.tenant, 'tenant', { max: 64 })
-    const doc = groupOf(db, account, tenant, intParam(q.testid, 'testid'), intParam(q.deptId, 'deptId'))
+    const tenant = headerTenant(req)
+    const doc = groupOf(db, account, tenant, req.query.testid, req.query.deptId)
     return htmlReply(reply, renderGroupPage(doc, localDateTime()))
   })
 
-  async function print(
+  // One print per record at a time: a request for a record that is printing waits its turn, and then finds the
+  // file just kept when it asks for the same report.
+  const lanes = new Map<string, Promise<unknown>>()
+
+  /**
+   * The download path of the report printed from `page` (given the print time): the kept file when the report
+   * has not changed since it was last printed, else a new print.
+   */
+  function printed(
     req: FastifyRequest,
-    html: string,
-    draw: () => Promise<Buffer>,
+    owner: ReportFileOwner,
+    page: (printedAt: string) => string,
     limitMs?: number,
-  ): Promise<Buffer> {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    try {
-      const rendering = renderReportPdf(html, draw, renderer())
-      if (limitMs === undefined) return await rendering
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new ApiError('报告生成超时，请稍后再试', 500)), limitMs)
-      })
-      rendering.catch(() => undefined)
-      return await Promise.race([rendering, late])
-    } catch (err) {
-      if (err instanceof ApiError) throw err
-      req.log.error({ err }, 'report rendering failed')
-      throw new ApiError('报告生成失败，请稍后再试', 500)
-    } finally {
-      if (timer !== undefined) clearTimeout(timer)
+  ) {
+    const key = `${owner.tenant}\u0000${owner.testid}\u0000${owner.personid}`
+    const run = async () => {
+      const digest = pageDigest(page(''))
+      const kept = keptReportFile(db, settings.dataDir, owner, digest)
+      if (kept) return kept
+      let pdf: Buffer
+      let timer: ReturnType<typeof setTimeout> | undefined
+      try {
+        const printing = app.printer.print(page(localDateTime()))
+        if (limitMs === undefined) pdf = await printing
+        else {
+          printing.catch(() => undefined)
+          const late = new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new ApiError('报告生成超时，请稍后再试', 500)), limitMs)
+          })
+          pdf = await Promise.race([printing, late])
+        }
+      } catch (err) {
+        if (err instanceof ApiError) throw err
+        if (err instanceof PrinterMissing) {
+          req.log.warn('report printing needs Chromium (REPORT_CHROMIUM)')
+          throw new ApiError('服务器暂未安装报告打印组件，无法生成 PDF 报告，请联系管理员', 503)
+        }
+        req.log.error({ err }, 'report rendering failed')
+        throw new ApiError('报告生成失败，请稍后再试', 500)
+      } finally {
+        if (timer !== undefined) clearTimeout(timer)
+      }
+      return keepReportFile(db, settings.dataDir, owner, pdf, digest)
     }
+    const job = (lanes.get(key) ?? Promise.resolve()).then(run)
+    const settled = job.catch(() => undefined)
+    lanes.set(key, settled)
+    void settled.then(() => {
+      if (lanes.get(key) === settled) lanes.delete(key)
+    })
+    return job
   }
 
-  async function printGroup(
-    req: FastifyRequest,
-    doc: GroupReportDocument,
-    limitMs?: number,
-  ): Promise<string> {
-    const printedAt = localDateTime()
-    const pdf = await print(
-      req,
-      renderGroupPage(doc, printedAt),
-      () => drawBlocks(`${doc.title} · 团体测评报告`, groupBlocks(doc, printedAt)),
-      limitMs,
-    )
-    return keepReportFile(db, settings.dataDir, { tenant: doc.tenant, testid: doc.planId, personid: 0 }, pdf)
-  }
-
-  // The page of `url` is rendered by the backend from its own data, so nothing draws late and `sleep` is never
-  // waited for: it is how long the rendering may take, the client allowing twice that for its request.
-  app.post('/kerv/testrecord/pdfApp', async (req) => {
+  app.post('/kerv/testrecord/pdfApp', { schema: { body: PrintBody } }, async (req) => {
     const account = requireAccount(req)
-    const body = fields(req, 'body')
-    const testtype = strParam(body.testtype, 'testtype', { max: 20 })
-    const tenant = strParam(body.tenant, 'tenant', { max: 64 })
-    const url = strParam(body.url, 'url', { max: 2000 })
-    const limitMs = optionalIntParam(body.sleep, 'sleep', { min: SLEEP_MIN, max: SLEEP_MAX })
+    const body = req.body
+    const testtype = filled(body.testtype, 'testtype')
+    const tenant = filled(body.tenant, 'tenant')
+    const url = filled(body.url, 'url')
+    // The page is rendered by the backend from its own data, so nothing draws late and `sleep` is never waited
+    // for: it is how long the rendering may take, the client allowing twice that for its request.
+    const limitMs = body.sleep
 
     if (testtype === 'group1') {
       const id = intParam(body.id, 'id')
       checkPageAddress(url, GROUP_PAGES.group1, { id })
-      const path = await printGroup(req, groupOf(db, account, tenant, id), limitMs)
+      const doc = groupOf(db, account, tenant, id)
+      const path = await printed(
+        req,
+        { tenant: doc.tenant, testid: doc.planId, personid: 0 },
+        (at) => renderGroupPage(doc, at),
+        limitMs,
+      )
       db.prepare('UPDATE grouptestplan SET reports = ? WHERE id = ? AND tenant = ?').run(path, id, tenant)
       return ok(path)
     }
@@ -247,7 +285,14 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
       const testid = intParam(body.testid, 'testid')
       const deptId = intParam(body.deptId, 'deptId')
       checkPageAddress(url, GROUP_PAGES.group2, { testid, deptId })
-      const path = await printGroup(req, groupOf(db, account, tenant, testid, deptId), limitMs)
+      const doc = groupOf(db, account, tenant, testid, deptId)
+      // A class's report is kept under its group test with the class as a negative person.
+      const path = await printed(
+        req,
+        { tenant: doc.tenant, testid: doc.planId, personid: -deptId },
+        (at) => renderGroupPage(doc, at),
+        limitMs,
+      )
       db.prepare('UPDATE grouptestplandept SET reports = ? WHERE testid = ? AND dept_id = ?').run(
         path,
         testid,
@@ -264,18 +309,11 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     if (doc.kind !== testtype) throw new ApiError('报告类型与测评记录不符', 400)
     assertReportOpen(db, account, doc)
     const analysis = analyse(doc)
-    const printedAt = localDateTime()
-    const pdf = await print(
+    const path = await printed(
       req,
-      renderReportPage(doc, analysis, printedAt),
-      () => drawBlocks(`${doc.gaugeName} · 测评报告`, personReportBlocks(doc, analysis, printedAt)),
-      limitMs,
-    )
-    const path = keepReportFile(
-      db,
-      settings.dataDir,
       { tenant: doc.tenant, testid: doc.testid, personid },
-      pdf,
+      (at) => renderReportPage(doc, analysis, at),
+      limitMs,
     )
     db.prepare('UPDATE testrecord SET reports = ? WHERE tenant = ? AND testid = ? AND personid = ?').run(
       path,
@@ -286,13 +324,14 @@ export default async function routes(app: FastifyInstance, { db, settings }: Rou
     return ok(path)
   })
 
-  app.get(`${REPORT_FILE_PATH}:name`, async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
+  app.get(`${REPORT_FILE_PATH}:name`, { schema: { params: FileParams } }, async (req, reply) => {
     const account = requireAccount(req)
     const found = findReportFile(db, settings.dataDir, req.params.name)
-    // A group report's file (person 0) is the organization's staff's, a person's report the record's readers'.
+    // A group's or a class's report file (person 0, or minus the class) is the organization's staff's, a person's
+    // report the record's readers'.
     const readable =
       found &&
-      (found.personid === 0
+      (found.personid <= 0
         ? isStaff(account, found.tenant)
         : mayReadRecord(db, account, found.tenant, found.personid))
     if (!found || !readable) throw new ApiError('报告文件不存在', 404)

@@ -1,10 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, intParam, ok, strParam } from '../http'
+import { ApiError, ok } from '../http'
 import { resetDatabase } from '../db'
 import { dateTimeText, timeZone } from '../calendar'
 import { now, setClock } from '../clock'
 import type { FaultMode, FaultRule } from '../faults'
+import { OptText, Text, Type, type Static, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
+
+const Rule = Type.Object({
+  path: Text(500, { title: 'path', minLength: 1 }),
+  mode: Text(20, { title: 'mode' }),
+  method: OptText(10, { title: 'method' }),
+  // A delay never outlasts the client's longest time limit by much; a rule hits at least once.
+  ms: Type.Optional(Type.Integer({ title: 'ms', minimum: 0, maximum: 700_000 })),
+  times: Type.Optional(Type.Integer({ title: 'times', minimum: 1 })),
+})
+const FaultsBody = Type.Object({ rules: Type.Array(Rule, { title: 'rules', maxItems: 100 }) })
+const ClockBody = Type.Object({
+  now: Type.Optional(Type.Union([Type.Number(), Text(40), Type.Null()], { title: 'now' })),
+})
+const ConfigBody = Type.Object({
+  key: Text(200, { title: 'key', minLength: 1 }),
+  value: Type.Optional(Type.Union([Text(10_000), Type.Number(), Type.Null()], { title: 'value' })),
+})
 
 const modes: FaultMode[] = ['delay', 'drop', 'http500', 'garbage', 'code401', 'code500']
 
@@ -65,25 +83,19 @@ export function installFaults(app: FastifyInstance): void {
   })
 }
 
-function parseRule(raw: unknown): FaultRule {
-  if (!raw || typeof raw !== 'object') throw new ApiError('规则格式错误', 400)
-  const r = raw as Record<string, unknown>
-  const path = strParam(r.path, 'path')
-  if (!path.startsWith('/')) throw new ApiError('path 应以 / 开头', 400)
+function toRule(r: Static<typeof Rule>): FaultRule {
+  if (!r.path.startsWith('/')) throw new ApiError('path 应以 / 开头', 400)
   if (!modes.includes(r.mode as FaultMode)) throw new ApiError(`mode 应为 ${modes.join('/')}`, 400)
-  const rule: FaultRule = { path, mode: r.mode as FaultMode }
-  if (r.method !== undefined) rule.method = strParam(r.method, 'method')
-  // A delay never outlasts the client's longest time limit by much; a rule hits at least once.
-  if (r.ms !== undefined) rule.ms = intParam(r.ms, 'ms', { min: 0, max: 700_000 })
-  if (r.times !== undefined) rule.times = intParam(r.times, 'times', { min: 1 })
+  const rule: FaultRule = { path: r.path, mode: r.mode as FaultMode }
+  if (r.method) rule.method = r.method
+  if (r.ms !== undefined) rule.ms = r.ms
+  if (r.times !== undefined) rule.times = r.times
   return rule
 }
 
-export default async function routes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/__test/faults', async (req) => {
-    const body = (req.body ?? {}) as { rules?: unknown }
-    if (!Array.isArray(body.rules)) throw new ApiError('缺少 rules 列表', 400)
-    app.faultRules.splice(0, app.faultRules.length, ...body.rules.map(parseRule))
+export default async function routes(app: TypedApp, ctx: RouteContext): Promise<void> {
+  app.post('/__test/faults', { schema: { body: FaultsBody } }, async (req) => {
+    app.faultRules.splice(0, app.faultRules.length, ...req.body.rules.map(toRule))
     return ok({ rules: app.faultRules })
   })
 
@@ -96,23 +108,21 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext): P
 
   // Sets the platform's clock to an instant (ISO text or ms), from which it keeps running; null = the machine's.
   // A reset afterwards seeds the demo data around that instant.
-  app.post('/__test/clock', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const raw = body.now
+  app.post('/__test/clock', { schema: { body: ClockBody } }, async (req) => {
+    const raw = req.body.now
     if (raw === null || raw === undefined) {
       setClock(null)
     } else {
-      const instant = typeof raw === 'number' ? raw : typeof raw === 'string' ? Date.parse(raw) : NaN
+      const instant = typeof raw === 'number' ? raw : Date.parse(raw)
       if (!Number.isFinite(instant)) throw new ApiError('now 应为 ISO 时间或毫秒时间戳', 400)
       setClock(instant)
     }
     return ok({ now: now(), local: dateTimeText(), timeZone: timeZone() })
   })
 
-  app.post('/__test/config', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const key = strParam(body.key, 'key')
-    const value = body.value === null || body.value === undefined ? '' : String(body.value)
+  app.post('/__test/config', { schema: { body: ConfigBody } }, async (req) => {
+    const { key } = req.body
+    const value = req.body.value === null || req.body.value === undefined ? '' : String(req.body.value)
     ctx.db
       .prepare(
         'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',

@@ -1,13 +1,27 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { ApiError, intParam, localDateTime, ok, okRows, strParam } from '../http'
+import { ApiError, localDateTime, ok, okRows } from '../http'
 import type { Account } from '../auth'
 import { isStaff, mayReadRecordsOf, requestTenant, requireAccount } from '../policy'
 import { claimDigest, mobileTenant, newClaimSecret } from '../accounts'
+import { IntLike, OptText, Text, toInt, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { now as clockNow } from '../clock'
 
-type Query = Record<string, unknown>
+type Row = Record<string, unknown>
+
+const TodoQuery = Type.Object({ PersonId: Type.Integer({ title: 'PersonId' }), tenant: OptText(64) })
+
+const AddBody = Type.Object({
+  tenant: OptText(64, { title: 'tenant' }),
+  gaugeid: IntLike({ title: 'gaugeid' }),
+  personid: IntLike({ title: 'personid', minimum: 1 }),
+  title: OptText(200, { title: 'title' }),
+  isopen: Type.Optional(IntLike({ title: 'isopen' })),
+  status: Type.Optional(Type.Union([Type.Integer(), Text(2)])),
+  starttime: OptText(19, { title: 'starttime' }),
+  endtime: OptText(19, { title: 'endtime' }),
+})
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 /** A visitor's stand-in person id is the launch time in milliseconds, far above any real person id. */
@@ -49,18 +63,17 @@ const TODO_FIELDS = `p.id AS testId, p.gaugeid AS Id, COALESCE(p.subject_id, p.p
   p.retest AS retest, g.notice AS Notice, g.name AS Name, p.endtime AS endTime, p.starttime AS startTime,
   p.tenant AS tenant`
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/kerv/testplan/toDoList', async (req) => {
+export default async function routes(app: TypedApp, { db }: RouteContext) {
+  app.get('/kerv/testplan/toDoList', { schema: { querystring: TodoQuery } }, async (req) => {
     const account = requireAccount(req)
-    const q = req.query as Query
-    const personId = intParam(q.PersonId, 'PersonId')
+    const personId = req.query.PersonId
     if (isMobile(req)) {
       const rows = db
         .prepare(
           `SELECT ${TODO_FIELDS}, p.created_by AS created_by, p.personid AS owner FROM testplan p JOIN gauge g ON g.id = p.gaugeid
            WHERE p.tenant = ? AND p.personid = ? AND p.status = 0 ORDER BY p.id`,
         )
-        .all(mobileTenant, personId) as (Query & { created_by: number | null; owner: number })[]
+        .all(mobileTenant, personId) as (Row & { created_by: number | null; owner: number })[]
       const own = rows
         .filter((r) => answersPlan(account, { personid: r.owner, created_by: r.created_by }))
         .map(({ created_by: _c, owner: _o, ...todo }) => todo)
@@ -77,13 +90,15 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return okRows(rows)
   })
 
-  app.post('/kerv/testplan/add', async (req) => {
+  app.post('/kerv/testplan/add', { schema: { body: AddBody } }, async (req) => {
     const account = requireAccount(req)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Query
-    const tenant = strParam(body.tenant ?? headerTenant(req), 'tenant', { max: 64 })
-    const gaugeid = intParam(body.gaugeid, 'gaugeid')
-    const personid = intParam(body.personid, 'personid', { min: 1 })
-    const title = strParam(body.title, 'title', { required: false, max: 200 })
+    const body = req.body
+    const tenant = body.tenant?.trim() || headerTenant(req)
+    if (!tenant) throw new ApiError('缺少参数：tenant', 400)
+    const gaugeid = toInt(body.gaugeid)
+    const personid = toInt(body.personid)
+    if (personid < 1) throw new ApiError('参数 personid 不能小于 1', 400)
+    const title = body.title ?? ''
     const gauge = db.prepare('SELECT id, isenabled FROM gauge WHERE id = ?').get(gaugeid) as
       { id: number; isenabled: number } | undefined
     if (!gauge) throw new ApiError('量表不存在', 404)
@@ -93,16 +108,15 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     if (!staff && !account.personIds.includes(personid) && personid < STAND_IN_MIN)
       throw new ApiError('不能为他人创建测评', 403)
     const now = clockNow()
-    const time = (v: unknown, name: string, fallback: number) => {
-      if (v === undefined || v === null || v === '') return localDateTime(new Date(fallback))
-      const text = strParam(v, name, { max: 19 })
+    const time = (text: string | undefined, name: string, fallback: number) => {
+      if (!text) return localDateTime(new Date(fallback))
       if (!DATE_TIME.test(text)) throw new ApiError(`参数 ${name} 应为 yyyy-MM-dd HH:mm:ss`, 400)
       return text
     }
     const starttime = time(body.starttime, 'starttime', now)
     const endtime = time(body.endtime, 'endtime', now + 30 * 86_400_000)
     if (endtime < starttime) throw new ApiError('结束时间不能早于开始时间', 400)
-    const isopen = body.isopen === undefined ? 1 : intParam(body.isopen, 'isopen') === 0 ? 0 : 1
+    const isopen = body.isopen === undefined || toInt(body.isopen) !== 0 ? 1 : 0
     // A visitor's launch: whoever enrols after the test must show the secret only this phone was given.
     const visitor =
       tenant === mobileTenant && personid >= STAND_IN_MIN && !account.personIds.includes(personid)

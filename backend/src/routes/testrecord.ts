@@ -1,14 +1,61 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { ApiError, intParam, localDateTime, ok, okRows, strParam } from '../http'
+import { ApiError, localDateTime, ok, okRows } from '../http'
 import { isStaff, mayReadRecordsOf, owns, requestTenant, requireAccount } from '../policy'
 import { mobileTenant } from '../accounts'
 import { scoreRecord } from '../scoring'
 import { checkAnswers, parseItem, type ItemRow } from '../scoring/answers'
+import { IntLike, OptText, Text, toInt, Type, type Static, type TypedApp } from '../schema'
 import { answersPlan, isMobile, STAND_IN_MIN } from './testplan'
 import type { RouteContext } from './index'
 
-type Query = Record<string, unknown>
+const ListQuery = Type.Object({ personId: Type.Integer({ title: 'personId' }) })
+
+/** A field the form sends as a number or as text. */
+const Loose = (max: number, title: string) => Type.Optional(Type.Union([Type.Number(), Text(max)], { title }))
+
+/** Answer texts are checked question by question against the questionnaire; here only their size is bounded. */
+const Answer = Type.Union([
+  Type.Number(),
+  Text(5000),
+  Type.Record(Type.String(), Text(5000), { maxProperties: 100 }),
+])
+
+const SaveBody = Type.Object({
+  urlType: OptText(30, { title: 'urlType' }),
+  test: Type.Object({
+    testId: IntLike({ title: 'test.testId' }),
+    gaugeId: IntLike({ title: 'test.gaugeId' }),
+    title: OptText(200),
+  }),
+  subjectList: Type.Array(
+    Type.Object({
+      id: Type.Optional(Type.Union([Type.Integer(), Text(20)])),
+      userAnswer: Type.Optional(Answer),
+      userAnswerJson: Type.Optional(
+        Type.Object({ other: Type.Optional(Type.Unknown()) }, { maxProperties: 10 }),
+      ),
+    }),
+    { maxItems: 5000, title: '答题记录（subjectList）' },
+  ),
+  person: Type.Optional(
+    Type.Object({
+      name: OptText(100, { title: 'person.name' }),
+      sex: Loose(10, 'person.sex'),
+      birthday: OptText(20, { title: 'person.birthday' }),
+      deptId: Loose(20, 'person.deptId'),
+      organizeid: Loose(20, 'person.organizeid'),
+      id: Loose(20, 'person.id'),
+    }),
+  ),
+  personAnswer: Type.Optional(
+    Type.Object({ name: OptText(100, { title: 'personAnswer.name' }), id: Loose(20, 'personAnswer.id') }),
+  ),
+  startTime: Type.Union([Type.Integer(), Text(20)], { title: 'startTime' }),
+  endTime: Type.Union([Type.Integer(), Text(20)], { title: 'endTime' }),
+  answerTime: OptText(40, { title: 'answerTime' }),
+})
+type SaveBody = Static<typeof SaveBody>
 
 /** Record kind of the path → test type of the plan it saves. */
 export const KIND_OF_TYPE: Record<string, string> = {
@@ -32,32 +79,14 @@ interface PlanRow {
 const RECORD_FIELDS = `r.id, r.testid, r.testtype, r.personid, r.gaugeid, r.gaugename, r.finalresult, r.reports,
   r.starttime, r.endtime, r.answertime, r.total_score AS score, r.band, r.isopen, r.ispaid, r.tenant`
 
-function bodyObject(req: FastifyRequest): Query {
-  let body: unknown = req.body
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      throw new ApiError('提交内容不是有效的 JSON', 400)
-    }
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('提交内容格式不正确', 400)
-  return body as Query
-}
-
-function record(v: unknown): Query {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Query) : {}
-}
-
-function msTime(v: unknown, name: string): string {
+function msTime(v: number | string, name: string): string {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
   if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(`参数 ${name} 应为毫秒时间戳`, 400)
   return localDateTime(new Date(n))
 }
 
-function listRecords(db: Database.Database, req: FastifyRequest, paid: 0 | 1) {
+function listRecords(db: Database.Database, req: FastifyRequest, personId: number, paid: 0 | 1) {
   const account = requireAccount(req)
-  const personId = intParam((req.query as Query).personId, 'personId')
   const tenant = isMobile(req) ? mobileTenant : requestTenant(req, account)
   const allowed = isMobile(req)
     ? owns(account, { kind: 'person', id: personId })
@@ -68,7 +97,7 @@ function listRecords(db: Database.Database, req: FastifyRequest, paid: 0 | 1) {
       `SELECT ${RECORD_FIELDS} FROM testrecord r WHERE r.tenant = ? AND r.personid = ? AND r.ispaid = ?
        ORDER BY r.endtime DESC, r.id DESC`,
     )
-    .all(tenant, personId, paid) as (Query & { isopen: number })[]
+    .all(tenant, personId, paid) as (Record<string, unknown> & { isopen: number })[]
   // A result the organization has not opened to the person leaves here without its score and conclusion.
   if (!isMobile(req) && isStaff(account, tenant)) return okRows(rows)
   return okRows(rows.map((r) => (r.isopen === 1 ? r : { ...r, score: null, band: '', finalresult: '' })))
@@ -79,21 +108,22 @@ function personDetails(db: Database.Database, id: number) {
     { name: string; sex: string; birthday: string; dept_id: number | null } | undefined
 }
 
-export default async function routes(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/kerv/testrecord/list/unpaid', async (req) => listRecords(db, req, 0))
-  app.get('/kerv/testrecord/list/paid', async (req) => listRecords(db, req, 1))
+export default async function routes(app: TypedApp, { db }: RouteContext) {
+  const list = { schema: { querystring: ListQuery } }
+  app.get('/kerv/testrecord/list/unpaid', list, async (req) => listRecords(db, req, req.query.personId, 0))
+  app.get('/kerv/testrecord/list/paid', list, async (req) => listRecords(db, req, req.query.personId, 1))
 
-  const save = (kind: string) => async (req: FastifyRequest) => {
+  const save = (kind: string) => async (req: FastifyRequest<{ Body: SaveBody }>) => {
     const account = requireAccount(req)
-    const body = bodyObject(req)
+    const body = req.body
     if (body.urlType !== undefined && body.urlType !== kind) throw new ApiError('记录类型与提交地址不符', 400)
-    const test = record(body.test)
-    const testId = intParam(test.testId, 'test.testId')
+    const test = body.test
+    const testId = toInt(test.testId)
     const plan = db.prepare('SELECT * FROM testplan WHERE id = ?').get(testId) as PlanRow | undefined
     if (!plan) throw new ApiError('测评不存在', 404)
     if (!answersPlan(account, plan)) throw new ApiError('当前操作没有权限', 403)
     if (KIND_OF_TYPE[plan.testtype] !== kind) throw new ApiError('记录类型与测评不符', 400)
-    const gaugeId = intParam(test.gaugeId, 'test.gaugeId')
+    const gaugeId = toInt(test.gaugeId)
     const gauge = db.prepare('SELECT id, code, name FROM gauge WHERE id = ?').get(gaugeId) as
       { id: number; code: string; name: string } | undefined
     if (!gauge) throw new ApiError('量表不存在', 404)
@@ -122,13 +152,14 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     }
     if (plan.status !== 0) throw new ApiError('该问卷已提交，不能更改答案', 400)
 
-    const person = record(body.person)
-    const personAnswer = record(body.personAnswer)
+    const person = body.person ?? {}
     const recordPerson = plan.testtype === 'echo' && plan.subject_id != null ? plan.subject_id : plan.personid
     // The record is about the plan's person and no one else: a submission sent before the session knew its
     // person carries none, and is refused rather than stored as nobody.
     const claimed =
-      person.id === undefined || person.id === null || person.id === '' ? NaN : Number(person.id)
+      person.id === undefined || (typeof person.id === 'string' && person.id.trim() === '')
+        ? NaN
+        : Number(person.id)
     if (Number.isNaN(claimed)) throw new ApiError('未能确认测评对象，请稍候再提交', 400)
     // An echo test is about its subject; the phone names the answerer instead when the subject's look-up failed.
     if (claimed !== recordPerson && claimed !== plan.personid) {
@@ -138,15 +169,15 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     const answerer = plan.personid < STAND_IN_MIN ? personDetails(db, plan.personid) : undefined
     const starttime = msTime(body.startTime, 'startTime')
     const endtime = msTime(body.endTime, 'endTime')
-    const answertime = strParam(body.answerTime, 'answerTime', { required: false, max: 40 })
+    const answertime = body.answerTime ?? ''
     const sent = {
-      name: strParam(person.name, 'person.name', { required: false, max: 100 }),
-      sex: strParam(person.sex ?? '', 'person.sex', { required: false, max: 10 }),
-      birthday: strParam(person.birthday, 'person.birthday', { required: false, max: 20 }),
-      deptId: strParam(person.deptId ?? '', 'person.deptId', { required: false, max: 20 }),
-      organizeid: strParam(person.organizeid ?? '', 'person.organizeid', { required: false, max: 20 }),
+      name: person.name ?? '',
+      sex: String(person.sex ?? ''),
+      birthday: person.birthday ?? '',
+      deptId: String(person.deptId ?? ''),
+      organizeid: String(person.organizeid ?? ''),
     }
-    const sentAnswerName = strParam(personAnswer.name, 'personAnswer.name', { required: false, max: 100 })
+    const sentAnswerName = body.personAnswer?.name ?? ''
     // A known person's own details win over what the phone sent: the record never names an empty person.
     const personJson = JSON.stringify(
       known
@@ -189,5 +220,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteContext)
     return ok()
   }
 
-  for (const kind of Object.values(KIND_OF_TYPE)) app.post(`/kerv/${kind}/saveRecord`, save(kind))
+  for (const kind of Object.values(KIND_OF_TYPE)) {
+    app.post(`/kerv/${kind}/saveRecord`, { schema: { body: SaveBody } }, save(kind))
+  }
 }

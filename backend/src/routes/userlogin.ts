@@ -2,10 +2,11 @@ import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ApiError, ok, okRows } from '../http'
-import { bearerToken, hashPassword, issueToken, revokeOtherSessions, verifyPassword } from '../auth'
-import { requireAccount, requireWriter } from '../policy'
+import { ApiError, ok, okRows, uploadedFile } from '../http'
+import { bearerToken, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { endOtherSessions } from '../sessions'
 import { accountName, claimMatches, localNow, mobileTenant, passwordProblem } from '../accounts'
+import { requireWriter } from '../policy'
 import { normalDay, today } from '../calendar'
 import { now as clockNow } from '../clock'
 import { OptText, Type, type TypedApp } from '../schema'
@@ -183,35 +184,42 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
     const weak = passwordProblem(newPassword)
     if (weak) throw new ApiError(weak)
-    const passwordHash = await hashPassword(newPassword)
+    // One person signs in with one short name to all their organizations' accounts, so the password is theirs as
+    // a whole: left on another of their accounts, the old one would still sign them in.
+    const owned = account.ownerAccountIds.length > 0 ? account.ownerAccountIds : [self.id]
+    const hash = await hashPassword(newPassword)
+    const setHash = db.prepare('UPDATE account SET password_hash = ? WHERE id = ?')
     db.transaction(() => {
-      db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(passwordHash, self.id)
-      // Whoever knew the old password is signed out everywhere; the phone that changed it stays signed in.
-      revokeOtherSessions(db, self.id, bearerToken(req))
+      for (const id of owned) setHash.run(hash, id)
+      endOtherSessions(db, owned, bearerToken(req))
     })()
     return ok()
   })
 
-  app.post('/system/user/profile/avatar', async (req) => {
-    const account = requireAccount(req)
-    const file = await (req as unknown as { file?: () => Promise<MultipartFile | undefined> }).file?.()
-    if (!file) throw new ApiError('请选择头像图片')
-    const buffer = await file.toBuffer()
-    const type = pictureType(buffer)
-    if (!type) throw new ApiError('头像只能是 PNG、JPEG 或 WebP 图片')
-    if (buffer.length > settings.uploadMaxBytes) throw new ApiError('头像图片过大')
-    const digest = createHash('sha256').update(buffer).digest('hex').slice(0, 24)
-    const name = `${account.id}-${digest}.${type}`
-    const dir = path.join(settings.uploadDir, 'avatar')
-    fs.mkdirSync(dir, { recursive: true })
-    fs.writeFileSync(path.join(dir, name), buffer)
-    const stored = `/profile/avatar/${name}`
-    db.prepare(
-      `INSERT OR IGNORE INTO upload (path, original_name, mime, size, account_id) VALUES (?, ?, ?, ?, ?)`,
-    ).run(stored, 'avatar', `image/${type === 'jpg' ? 'jpeg' : type}`, buffer.length, account.id)
-    db.prepare('UPDATE account SET avatar = ? WHERE id = ?').run(stored, account.id)
-    return ok(undefined, { imgUrl: stored })
-  })
+  app.post(
+    '/system/user/profile/avatar',
+    { schema: { description: 'A form (multipart/form-data) with one PNG, JPEG or WebP picture.' } },
+    async (req) => {
+      const account = requireAccount(req)
+      const file = await uploadedFile(req, settings.uploadMaxBytes)
+      if (!file) throw new ApiError('请选择头像图片')
+      const { buffer } = file
+      const type = pictureType(buffer)
+      if (!type) throw new ApiError('头像只能是 PNG、JPEG 或 WebP 图片')
+      if (buffer.length > settings.uploadMaxBytes) throw new ApiError('头像图片过大')
+      const digest = createHash('sha256').update(buffer).digest('hex').slice(0, 24)
+      const name = `${account.id}-${digest}.${type}`
+      const dir = path.join(settings.uploadDir, 'avatar')
+      fs.mkdirSync(dir, { recursive: true })
+      fs.writeFileSync(path.join(dir, name), buffer)
+      const stored = `/profile/avatar/${name}`
+      db.prepare(
+        `INSERT OR IGNORE INTO upload (path, original_name, mime, size, account_id) VALUES (?, ?, ?, ?, ?)`,
+      ).run(stored, 'avatar', `image/${type === 'jpg' ? 'jpeg' : type}`, buffer.length, account.id)
+      db.prepare('UPDATE account SET avatar = ? WHERE id = ?').run(stored, account.id)
+      return ok(undefined, { imgUrl: stored })
+    },
+  )
 
   // Stand-in for the messenger's exchange of an authorisation code for the user's identity.
   app.get('/wx/openid', { schema: { querystring: OpenidQuery } }, async (req) => {
@@ -225,10 +233,6 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
   function sameOwner(row: AccountRow): string {
     return row.short_name || row.user_name
   }
-}
-
-interface MultipartFile {
-  toBuffer(): Promise<Buffer>
 }
 
 function pictureType(buffer: Buffer): 'png' | 'jpg' | 'webp' | '' {

@@ -4,10 +4,11 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import { hashPasswordSync } from '../../auth'
 import { localDateTime } from '../../http'
+import { now as clockNow } from '../../clock'
 import { GAD7, PHQ9 } from '../../scoring/instruments'
 import { scoreRecord } from '../../scoring'
-import { groupBlocks, loadGroupDocument } from '../../reports/group'
-import { drawBlocks } from '../../reports/pdf'
+import { fileURLToPath } from 'node:url'
+import { loadGroupDocument } from '../../reports/group'
 import { REPORT_FILE_PATH, reportDir } from '../../reports/files'
 import type { SeedContext } from '../index'
 
@@ -211,7 +212,7 @@ function groupTests(db: Database.Database, now: number): void {
   // 初一(1)班 3 of 5 finished, 初一(2)班 all, 初一(3)班 none, 初二(1)班 1 of 2, 初二(2)班 none.
   plan(
     7002,
-    '2026 秋季期中焦虑状态筛查',
+    '期中焦虑状态筛查（2026 秋季）',
     GAD7,
     [11, 12, 13, 21, 22],
     [
@@ -233,7 +234,7 @@ function groupTests(db: Database.Database, now: number): void {
   // Opens next week: nobody has begun.
   plan(
     7003,
-    '2026 冬季学期情绪状态普查',
+    '冬季学期情绪状态普查（2026）',
     PHQ9,
     [31, 32],
     [
@@ -246,7 +247,13 @@ function groupTests(db: Database.Database, now: number): void {
   )
 }
 
-/** Keeps a printed group report under a name derived from what it reports, so a re-seed overwrites it. */
+/** Group reports printed earlier (by Chromium, from this demo data's report pages), kept beside the seed. */
+const printedFiles = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files')
+
+/**
+ * Keeps a printed group report under a name derived from what it reports, so a re-seed overwrites it. The file
+ * is one printed earlier: seeding prints nothing, and a new print of the report reflects the data of the day.
+ */
 async function printedGroupReport(
   db: Database.Database,
   dataDir: string,
@@ -255,7 +262,11 @@ async function printedGroupReport(
   const doc = loadGroupDocument(db, { tenant: 'kerv_school1', ...where })
   if (!doc) throw new Error(`group test ${where.planId} is missing`)
   const printedAt = localDateTime()
-  const pdf = await drawBlocks(`${doc.title} · 团体测评报告`, groupBlocks(doc, printedAt))
+  const source = path.join(
+    printedFiles,
+    `group-${[where.planId, where.deptId].filter(Boolean).join('-')}.pdf`,
+  )
+  if (!fs.existsSync(source)) return ''
   const name = `${crypto
     .createHash('sha256')
     .update(`seed:${where.planId}:${where.deptId ?? ''}`)
@@ -263,7 +274,7 @@ async function printedGroupReport(
     .slice(0, 32)}.pdf`
   const dir = reportDir(dataDir)
   fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, name), pdf)
+  fs.copyFileSync(source, path.join(dir, name))
   db.prepare(
     'INSERT OR REPLACE INTO report_file (name, tenant, testid, personid, created_at) VALUES (?, ?, ?, 0, ?)',
   ).run(name, 'kerv_school1', where.planId, printedAt)
@@ -271,7 +282,7 @@ async function printedGroupReport(
 }
 
 export async function seed(db: Database.Database, { settings }: SeedContext): Promise<void> {
-  const now = Date.now()
+  const now = clockNow()
   counselorAccounts(db, settings.demoPassword)
   messages(db, now)
   groupTests(db, now)
