@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { hashPasswordSync } from '../src/auth'
 import { keepReportFile } from '../src/reports/files'
+import { identityHandle } from '../src/messenger/signing'
 import { call, demoPassword, memoryServer, signIn } from './core-support'
 
 process.env.REPORT_RENDERER = 'pdf-lib'
@@ -228,7 +229,13 @@ const rows: Row[] = [
     sees: (b) => !!b.rows?.some((r) => r.tenant === 'kerv_apply1' || r.tenant === 'kerv_zixun3'),
     expect: ['full part part part part part part part part part part'],
   },
-  { route: 'GET /wx/openid', own: SCHOOL, request: () => ({ url: '/wx/openid?code=abc' }), expect: [PUBLIC] },
+  {
+    // without a messenger behind it the code exchange refuses every caller alike
+    route: 'GET /wx/openid',
+    own: SCHOOL,
+    request: () => ({ url: '/wx/openid?code=abc' }),
+    expect: ['bad bad bad bad bad bad bad bad bad bad bad'],
+  },
   {
     route: 'GET /kerv/gaugeitem/picture/:name',
     own: SCHOOL,
@@ -706,7 +713,7 @@ const rows: Row[] = [
   {
     route: 'GET /tenant/mobilebind/listMore',
     own: SCHOOL,
-    request: () => ({ url: '/tenant/mobilebind/listMore?openid=o-none' }),
+    request: () => ({ url: `/tenant/mobilebind/listMore?openid=${handle('o-none')}` }),
     expect: [SIGNED_IN],
   },
   {
@@ -717,12 +724,19 @@ const rows: Row[] = [
       method: 'POST',
       url: '/tenant/mobilebind',
       payload: {
-        openid: `o-new-${c.fresh}`,
+        openid: handle(`o-new-${c.fresh}`),
         remark: names[c.caller]?.userName ?? 'x',
         tenant: names[c.caller]?.tenant ?? SCHOOL,
       },
     }),
     expect: [WRITER],
+  },
+  {
+    // a typed openid is no identity: only the signed handle of the code exchange lists or binds
+    route: 'GET /tenant/mobilebind/listMore',
+    own: SCHOOL,
+    request: () => ({ url: '/tenant/mobilebind/listMore?openid=o-none' }),
+    expect: ['no no no no no no no L L L L'],
   },
   {
     route: 'PUT /tenant/mobilebind',
@@ -740,7 +754,48 @@ const rows: Row[] = [
     request: () => ({ method: 'DELETE', url: `/tenant/mobilebind/${bindingOfPerson()}` }),
     expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
+
+  // payment inside the messenger
+  {
+    route: 'POST /kerv/testrecord/reportLink',
+    own: SCHOOL,
+    request: () => ({ method: 'POST', url: '/kerv/testrecord/reportLink', payload: { path: reportFile } }),
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
+  },
+  {
+    // the record's readers get as far as the payment service, which this server has none of
+    route: 'POST /order/unifiedWXOrderJsapi',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/order/unifiedWXOrderJsapi',
+      payload: { billCode: '5302', productId: 1, prepayId: handle('o-pay'), amount: 1 },
+    }),
+    expect: ['bad no bad bad no L no L L L L'],
+  },
+  {
+    route: 'POST /order/updateWXOrder',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/order/updateWXOrder',
+      payload: { orderNo: 'none', orderStatus: 1 },
+    }),
+    expect: ['no no no no no L no L L L L'],
+  },
+  {
+    // the payment service's notices carry no sign-in, only their signature
+    route: 'POST /order/wxNotify',
+    own: SCHOOL,
+    request: () => ({ method: 'POST', url: '/order/wxNotify', payload: { outTradeNo: 'none', sign: 'x' } }),
+    expect: ['bad bad bad bad bad L bad bad bad bad bad'],
+  },
 ]
+
+/** The signed messenger identity the code exchange hands out, for an openid of the test's choosing. */
+function handle(openid: string): string {
+  return identityHandle(openid, app.settings.signingKey, 600)
+}
 
 function outcomeOf(
   res: { statusCode: number; headers: Record<string, unknown>; json: () => unknown },
