@@ -20,3 +20,12 @@ interface ImportMetaEnv {
   readonly VITE_ENROLL_PASSWORD?: string
   readonly VITE_APP_CODE?: string
 }
+
+declare module 'virtual:regions' {
+  /** Provinces and cities of the region package (no counties), by code. */
+  export const areaList: {
+    province_list: Record<string, string>
+    city_list: Record<string, string>
+    county_list: Record<string, string>
+  }
+}

@@ -31,6 +31,34 @@ function vantStyleOf(name: string): string | undefined {
   return existsSync(join(vantEs, folder, 'style/index.mjs')) ? `vant/es/${folder}/style/index` : undefined
 }
 
+const REGIONS_ID = 'virtual:regions'
+
+/**
+ * The region picker shows provinces and cities only. The region package also holds every county, which would
+ * more than double the application screen; this module carries the two levels it needs, taken from the package
+ * at build time.
+ */
+export function provinceCityRegions(): Plugin {
+  return {
+    name: 'ostrelin:regions',
+    resolveId(id) {
+      return id === REGIONS_ID ? `\0${REGIONS_ID}` : null
+    },
+    load(id) {
+      if (id !== `\0${REGIONS_ID}`) return null
+      const { areaList } = require('@vant/area-data') as {
+        areaList: { province_list: Record<string, string>; city_list: Record<string, string> }
+      }
+      const regions = {
+        province_list: areaList.province_list,
+        city_list: areaList.city_list,
+        county_list: {},
+      }
+      return `export const areaList = ${JSON.stringify(regions)}`
+    },
+  }
+}
+
 /**
  * Screens import Vant components by name (`import { Button as VanButton } from 'vant'`); this adds the
  * styles of exactly those components, so a screen carries only the CSS it uses.
@@ -208,7 +236,14 @@ export default defineConfig(({ command, mode }) => {
     console.warn(`Ostrelin runs without these settings: ${missing.join(', ')}`)
   }
   return {
-    plugins: [vue(), vantOnDemandStyles(), localVantIconFont(), screenPreloads(), noRemoteAssets()],
+    plugins: [
+      vue(),
+      vantOnDemandStyles(),
+      provinceCityRegions(),
+      localVantIconFont(),
+      screenPreloads(),
+      noRemoteAssets(),
+    ],
     resolve: {
       alias: { '@': join(appDir, 'src') },
     },

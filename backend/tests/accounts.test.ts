@@ -335,6 +335,33 @@ describe('organization application', () => {
     linkphone: '13900003333',
   }
 
+  // the licence picture the applicant's phone uploaded before applying
+  beforeEach(() => {
+    app.db
+      .prepare(
+        "INSERT INTO upload (path, original_name, mime, size, account_id) VALUES (?, 'licence.png', ?, 68, 5)",
+      )
+      .run(form.busilicense, 'image/png')
+  })
+
+  it.each([
+    ['an address never uploaded here', '/profile/elsewhere.png', ''],
+    ['an uploaded PDF', '/profile/upload/licence.pdf', 'application/pdf'],
+    ['a picture on another host', 'https://example.com/licence.png', ''],
+  ])('refuses a licence that is %s and creates no organization', async (_case, busilicense, mime) => {
+    if (mime)
+      app.db
+        .prepare("INSERT INTO upload (path, original_name, mime, size, account_id) VALUES (?, 'x', ?, 10, 5)")
+        .run(busilicense, mime)
+    const token = await signIn('13800000003')
+    const res = await call('POST', '/register/tenant/mobile/kerv', {
+      token,
+      payload: { tenant: { ...form, tenantName: '证照工作室', busilicense }, person: {} },
+    })
+    expect(res).toMatchObject({ code: 500, msg: '机构证照须为已上传的图片' })
+    expect(app.db.prepare("SELECT 1 FROM tenant WHERE name = '证照工作室'").get()).toBeUndefined()
+  })
+
   it("lists the applicant's new organization as under review, and refuses the same name again", async () => {
     const token = await signIn('13800000003')
     const res = await call('POST', '/register/tenant/mobile/kerv', {
@@ -431,6 +458,47 @@ describe('account profile and messenger stand-in', () => {
     })
     expect(right.code).toBe(200)
     await signIn('13800000003', 'New@2026')
+  })
+
+  it("changes the password of all the person's organization accounts and ends their other sessions only", async () => {
+    const token = await signIn('13800000001')
+    const otherPhone = await signIn('13800000001')
+    const exchanged = (
+      await call('POST', '/login/token/bind', {
+        token,
+        payload: { tenant: 'kerv_zixun1', username: '13800000001_kerv_zixun1' },
+      })
+    ).token as string
+    const classmate = await signIn('13800000003')
+    const res = await call('PUT', '/system/user/profile/updatePwd', {
+      token,
+      payload: { oldPassword: 'Demo@2026', newPassword: 'Fresh@2027' },
+    })
+    expect(res.code).toBe(200)
+    expect((await call('GET', '/getInfo', { token })).code).toBe(200)
+    for (const ended of [otherPhone, exchanged])
+      expect((await call('GET', '/getInfo', { token: ended })).code).toBe(401)
+    expect((await call('GET', '/getInfo', { token: classmate })).code).toBe(200)
+    for (const name of ['13800000001', '13800000001_kerv_zixun1', '13800000001_kerv_apply1']) {
+      expect(
+        (await call('POST', '/login', { payload: { username: name, password: 'Demo@2026' } })).code,
+      ).toBe(500)
+    }
+    await signIn('13800000001_kerv_zixun1', 'Fresh@2027')
+  })
+
+  it.each([
+    ['shorter than the registration allows', 'a1b2', '密码长度须为6到20位'],
+    ['with a blank inside', 'Abc 12345', '密码不能包含空格'],
+    ['the same as the old one', 'Demo@2026', '新密码不能与旧密码相同'],
+  ])('refuses a new password %s and keeps the old one', async (_case, newPassword, msg) => {
+    const token = await signIn('13800000003')
+    const res = await call('PUT', '/system/user/profile/updatePwd', {
+      token,
+      payload: { oldPassword: 'Demo@2026', newPassword },
+    })
+    expect(res).toMatchObject({ code: 500, msg })
+    await signIn('13800000003', 'Demo@2026')
   })
 
   it('answers the same identity in msg for the same code and none without a code', async () => {

@@ -62,6 +62,15 @@ describe('person look-up and change', () => {
   })
 
   it.each([
+    ['her record in another organization', '/kerv/person/getInfoNoPa', '13800000001_kerv_zixun1'],
+    ["a counselor's own record", '/kerv/counselor/getInfoNoPa', 'counselor01_kerv_zixun1'],
+  ])('names the account of %s as its login name', async (_case, url, id) => {
+    const token = url.includes('counselor') ? counselor : student
+    const body = await call(app, url, { token, query: { id } })
+    expect(body.data).toMatchObject({ loginname: id })
+  })
+
+  it.each([
     ['an unknown id', '999999'],
     ['an unknown account name', 'nobody_kerv_school1'],
   ])('answers no data for %s', async (_label, id) => {
@@ -83,6 +92,23 @@ describe('person look-up and change', () => {
     expect(after).toEqual({ ...before, nation: '回族', birthday: '2012-03-15' })
   })
 
+  it.each([
+    ['an uploaded picture', '/profile/upload/me.png', 'image/png', 200],
+    ['an uploaded PDF', '/profile/upload/me.pdf', 'application/pdf', 400],
+  ])('takes %s as photo only when it is a picture', async (_case, photo, mime, code) => {
+    app.db
+      .prepare("INSERT INTO upload (path, original_name, mime, size, account_id) VALUES (?, 'me', ?, 10, 2)")
+      .run(photo, mime)
+    const res = await call(app, '/kerv/person/editNoPa', {
+      method: 'PUT',
+      token: student,
+      payload: { id: 1002, photo },
+    })
+    expect(res.code).toBe(code)
+    const kept = app.db.prepare('SELECT photo FROM person WHERE id = 1002').pluck().get()
+    expect(kept === photo).toBe(code === 200)
+  })
+
   it('keeps the ID number when the whole record, as read, is sent back', async () => {
     const record = (await call(app, '/kerv/person/getInfoNoPa', { token: student, query: { id: '1001' } }))
       .data
@@ -101,6 +127,7 @@ describe('person look-up and change', () => {
     ['a malformed birthday', { id: 1001, birthday: '14.03.2012' }, 400],
     ['an empty name', { id: 1001, name: '' }, 400],
     ['a script address as photo', { id: 1001, photo: 'javascript:alert(1)' }, 400],
+    ['a kept file that was never uploaded as photo', { id: 1001, photo: '/profile/upload/none.png' }, 400],
     ['no id', { name: '林晓雨' }, 400],
     ['an unknown id', { id: 424242, name: 'x' }, 500],
     ['a name of 31 characters', { id: 1001, name: '林'.repeat(31) }, 400],

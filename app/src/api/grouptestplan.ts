@@ -50,8 +50,14 @@ export function listGrouptestplandept(query: {
   pageNum: number
   pageSize: number
   params: { endtime: unknown }
+  tenant?: string
 }): Promise<ApiResult<never, GroupTestPlanDept>> {
-  return request({ url: '/kerv/grouptestplandept/list', method: 'get', params: { ...query } })
+  return request({
+    url: '/kerv/grouptestplandept/list',
+    method: 'get',
+    params: { ...query },
+    headers: tenantHeader(query.tenant),
+  })
 }
 
 export function listGrouptestplanperson(query: {
@@ -59,6 +65,12 @@ export function listGrouptestplanperson(query: {
   deptids: (number | string)[]
   pageNum: number
   pageSize: number
+  tenant?: string
 }): Promise<ApiResult<never, GroupTestPlanPerson>> {
-  return request({ url: '/kerv/grouptestplanperson/list', method: 'get', params: { ...query } })
+  return request({
+    url: '/kerv/grouptestplanperson/list',
+    method: 'get',
+    params: { ...query },
+    headers: tenantHeader(query.tenant),
+  })
 }

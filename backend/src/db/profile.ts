@@ -130,6 +130,12 @@ export function applyProfileChanges(
     const before = String(current ?? '')
     const values = sent.map((n) => checkValue(field, record[n]))
     const value = values.find((v) => v !== before) ?? values[0]
+    if (field.kind === 'picture' && value !== before && value.startsWith('/profile/')) {
+      // a file this backend keeps serves as a photo only when its bytes were a picture (an uploaded PDF is not)
+      const kept = db.prepare('SELECT mime FROM upload WHERE path = ?').get(value) as
+        { mime: string } | undefined
+      if (!kept || !kept.mime.startsWith('image/')) throw new ApiError('头像须为已上传的图片', 400)
+    }
     if (field.column) columns.push([field.column, value])
     else {
       extra[field.key] = value

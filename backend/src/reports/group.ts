@@ -151,18 +151,30 @@ export function bandCounts(
   return [...counts.entries()]
 }
 
-/** One class's line of results: completion, mean score and its members by band. */
-export function classResult(doc: GroupReportDocument, c: ClassProgress): string {
+/** One class's results: completion, mean score and its members by band. */
+export function classCells(
+  doc: GroupReportDocument,
+  c: ClassProgress,
+): { done: string; mean: string; bands: string } {
   const own = doc.members.filter((m) => m.deptId === c.deptId)
   const scores = own.filter((m) => m.finished && m.score !== null).map((m) => m.score as number)
-  const parts = [`${c.done}/${c.total}（${percent(c.done, c.total)}%）`]
-  if (c.total === 0) return '本班暂无参测学生'
-  if (scores.length === 0) return `${parts[0]}，尚无已完成的测评`
-  const mean = Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10
-  parts.push(`平均分 ${mean}`)
-  const bands = bandCounts(doc, own).filter(([, n]) => n > 0)
-  if (bands.length) parts.push(bands.map(([label, n]) => `${label} ${n} 人`).join('、'))
-  return parts.join('，')
+  const done = `${c.done}/${c.total}（${percent(c.done, c.total)}%）`
+  if (c.total === 0) return { done, mean: '—', bands: '本班暂无参测学生' }
+  if (scores.length === 0) return { done, mean: '—', bands: '尚无已完成的测评' }
+  const mean = String(Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10)
+  const bands = bandCounts(doc, own)
+    .filter(([, n]) => n > 0)
+    .map(([label, n]) => `${label} ${n} 人`)
+    .join('、')
+  return { done, mean, bands }
+}
+
+/** One class's line of results, as the drawn report writes it. */
+export function classResult(doc: GroupReportDocument, c: ClassProgress): string {
+  const cells = classCells(doc, c)
+  return cells.mean === '—'
+    ? `${cells.done}，${cells.bands}`
+    : `${cells.done}，平均分 ${cells.mean}，${cells.bands}`
 }
 
 export const NO_RESULTS = '暂无已完成的测评，结果分布将在有人完成后生成'
@@ -188,7 +200,10 @@ export function renderGroupPage(doc: GroupReportDocument, printedAt: string): st
     .map(([label, n]) => `<tr><td>${e(label)}</td><td class="a">${n} 人</td></tr>`)
     .join('')
   const classes = doc.classes
-    .map((c) => `<tr><td>${e(c.label)}</td><td class="a">${e(classResult(doc, c))}</td></tr>`)
+    .map((c) => {
+      const cells = classCells(doc, c)
+      return `<tr><td>${e(c.label)}</td><td>${e(cells.done)}</td><td>${e(cells.mean)}</td><td>${e(cells.bands)}</td></tr>`
+    })
     .join('')
   const members = doc.members
     .map(
@@ -203,7 +218,7 @@ export function renderGroupPage(doc: GroupReportDocument, printedAt: string): st
 <header><p>${kicker}</p><h1>${e(heading(doc))}</h1></header>
 <h2>基本信息</h2><dl><dt>量表</dt><dd>${e(doc.gaugeName)}</dd><dt>测评时间</dt><dd>${e(doc.period)}</dd><dt>完成情况</dt><dd>${e(summary(doc))}</dd></dl>
 <h2>结果分布</h2>${bands ? `<table><tbody>${bands}</tbody></table>` : `<p>${NO_RESULTS}</p>`}
-${doc.deptId === undefined ? `<h2>各班完成情况</h2><table><tbody>${classes || '<tr><td>暂无班级</td></tr>'}</tbody></table>` : ''}
+${doc.deptId === undefined ? `<h2>各班完成情况</h2><table><thead><tr><th>班级</th><th>完成</th><th>平均分</th><th>结果分布</th></tr></thead><tbody>${classes || '<tr><td colspan="4">暂无班级</td></tr>'}</tbody></table>` : ''}
 <h2>${doc.deptId !== undefined ? '学生明细' : '人员明细'}</h2>${members ? `<table><thead><tr><th></th><th>姓名</th><th>结果</th></tr></thead><tbody>${members}</tbody></table>` : '<p>暂无参测人员</p>'}
 <footer>报告生成于 ${e(printedAt)}</footer>
 </main></body></html>`

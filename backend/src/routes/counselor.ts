@@ -82,6 +82,8 @@ export function counselorRecord(row: CounselorRow, full: boolean): Record<string
     ...extra,
     ...card,
     userName: row.user_name ?? '',
+    // the account name in the record's organization, as the screens opened from the organization tab read it
+    loginname: row.user_name ?? '',
     PhoneNumber: row.PhoneNumber,
     phonenumber: row.PhoneNumber,
     EMail: row.EMail,

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isStaff, requireAccount, type Account } from '../auth'
 import { ApiError, localDateTime, ok, okRows, paging } from '../http'
+import { IdParams, IntLike, PageQuery, Text, Type, toInt } from '../schema'
 import type { RouteContext } from './index'
 
 /** Longest message and longest answer, in characters. */
@@ -124,15 +125,10 @@ export function baseName(userName: string): string {
   return at < 0 ? userName : userName.slice(0, at)
 }
 
-const Id = Type.Union([
-  Type.Integer({ minimum: 1 }),
-  Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 }),
-])
-
 const AddBody = Type.Object({
-  phone: Type.String({ maxLength: PHONE_MAX }),
-  leavemsg: Type.String({ maxLength: MESSAGE_MAX }),
-  persontype: Type.Optional(Type.String({ maxLength: 20 })),
+  phone: Text(PHONE_MAX, { title: '电话' }),
+  leavemsg: Text(MESSAGE_MAX, { title: '留言' }),
+  persontype: Type.Optional(Text(20)),
   // The writer's name, id and the state are the server's: sent values are read but not used.
   person: Type.Optional(Type.Unknown()),
   personid: Type.Optional(Type.Unknown()),
@@ -140,17 +136,16 @@ const AddBody = Type.Object({
 })
 
 const ListQuery = Type.Object({
-  personid: Type.Optional(Id),
-  params: Type.Optional(Type.Object({ update_by: Type.Optional(Type.String({ maxLength: 64 })) })),
-  pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+  personid: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  params: Type.Optional(Type.Object({ update_by: Type.Optional(Text(64)) })),
+  ...PageQuery,
 })
 
 const UpdateBody = Type.Object({
-  id: Id,
-  status: Type.Integer({ minimum: 0, maximum: 2 }),
-  remark: Type.String({ maxLength: MESSAGE_MAX }),
-  tenant: Type.Optional(Type.String({ maxLength: 64 })),
+  id: IntLike({ title: 'id', minimum: 1 }),
+  status: IntLike({ title: '状态', minimum: 0, maximum: 2 }),
+  remark: Text(MESSAGE_MAX, { title: '回复' }),
+  tenant: Type.Optional(Text(64)),
 })
 
 export default async function routes(fastify: FastifyInstance, { db }: RouteContext) {
@@ -216,38 +211,35 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteCont
     return okRows(rows.map(messageRecord), total)
   })
 
-  app.get(
-    '/kerv/leavemsg/:id',
-    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 }) }) } },
-    async (req) => {
-      const account = requireAccount(req)
-      const tenant = headerTenant(req)
-      const row = byId.get(Number(req.params.id), tenant) as MessageRow | undefined
-      // An unknown message and someone else's read alike, so ids cannot be probed.
-      if (!row || !(isWriter(account, row) || answersIn(db, account, tenant)))
-        throw new ApiError('留言不存在', 404)
-      return ok(messageRecord(row))
-    },
-  )
+  app.get('/kerv/leavemsg/:id', { schema: { params: IdParams } }, async (req) => {
+    const account = requireAccount(req)
+    const tenant = headerTenant(req)
+    const row = byId.get(req.params.id, tenant) as MessageRow | undefined
+    // An unknown message and someone else's read alike, so ids cannot be probed.
+    if (!row || !(isWriter(account, row) || answersIn(db, account, tenant)))
+      throw new ApiError('留言不存在', 404)
+    return ok(messageRecord(row))
+  })
 
   app.put('/kerv/leavemsg', { schema: { body: UpdateBody } }, async (req) => {
     const account = requireAccount(req)
     const tenant = headerTenant(req)
     if (req.body.tenant && req.body.tenant !== tenant) throw new ApiError('留言与机构不符', 400)
-    const row = byId.get(Number(req.body.id), tenant) as MessageRow | undefined
+    const row = byId.get(toInt(req.body.id), tenant) as MessageRow | undefined
     if (!row) throw new ApiError('留言不存在', 404)
     if (!answersIn(db, account, tenant)) {
       throw isWriter(account, row) ? new ApiError('当前操作没有权限', 403) : new ApiError('留言不存在', 404)
     }
     const remark = req.body.remark.trim()
-    if (req.body.status === STATUS.answered && !remark) throw new ApiError('请输入回复', 400)
+    const status = toInt(req.body.status)
+    if (status === STATUS.answered && !remark) throw new ApiError('请输入回复', 400)
     const mine = baseName(account.userName)
     if (row.status === STATUS.answered && row.update_by && !row.update_by.includes(mine))
       throw new ApiError('无法修改其他咨询师已回复过的留言', 403)
     // Only the answer and the state change; the writer, the phone and the text stay as written.
     db.prepare('UPDATE leavemsg SET remark = ?, status = ?, update_by = ?, update_time = ? WHERE id = ?').run(
       remark,
-      req.body.status,
+      status,
       account.userName,
       localDateTime(),
       row.id,

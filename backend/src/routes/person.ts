@@ -58,6 +58,8 @@ export function personRecord(row: PersonRow): Record<string, unknown> {
     id: row.id,
     tenant: row.tenant,
     userName: row.user_name ?? '',
+    // the account name in the record's organization, as the screens opened from the organization tab read it
+    loginname: row.user_name ?? '',
     name: row.name,
     sex: row.sex,
     birthday: row.birthday,

@@ -203,6 +203,14 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
       [text(form.phone).trim(), '请输入负责人电话'],
     ]
     for (const [value, message] of checks) if (!value) throw new ApiError(message)
+    // The licence is a picture this backend has received and checked byte by byte, never an address from elsewhere.
+    const busilicense = text(form.busilicense).trim()
+    if (busilicense) {
+      const kept = db
+        .prepare<[string], { mime: string }>('SELECT mime FROM upload WHERE path = ?')
+        .get(busilicense)
+      if (!kept || !kept.mime.startsWith('image/')) throw new ApiError('机构证照须为已上传的图片')
+    }
     if (db.prepare('SELECT 1 FROM tenant WHERE name = ?').get(tenantName)) {
       throw new ApiError('该机构名称已存在或正在审核中')
     }
@@ -223,7 +231,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
         tenantName,
         text(form.province),
         text(form.city),
-        text(form.busilicense),
+        busilicense,
         text(form.introduction),
         text(form.leader),
         text(form.phone),

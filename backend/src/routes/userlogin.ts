@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ApiError, ok, okRows, uploadedFile } from '../http'
-import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { bearerToken, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
+import { endOtherSessions } from '../sessions'
 import { accountName, localNow, mobileTenant, passwordProblem } from '../accounts'
 import { normalDay, today } from '../calendar'
 import { now as clockNow } from '../clock'
@@ -168,7 +169,15 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
     const weak = passwordProblem(newPassword)
     if (weak) throw new ApiError(weak)
-    db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), self.id)
+    // One person signs in with one short name to all their organizations' accounts, so the password is theirs as
+    // a whole: left on another of their accounts, the old one would still sign them in.
+    const owned = account.ownerAccountIds.length > 0 ? account.ownerAccountIds : [self.id]
+    const hash = hashPassword(newPassword)
+    const setHash = db.prepare('UPDATE account SET password_hash = ? WHERE id = ?')
+    db.transaction(() => {
+      for (const id of owned) setHash.run(hash, id)
+      endOtherSessions(db, owned, bearerToken(req))
+    })()
     return ok()
   })
 

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../../auth'
 import { localDateTime } from '../../http'
+import { now as clockNow } from '../../clock'
 import { GAD7, PHQ9 } from '../../scoring/instruments'
 import { scoreRecord } from '../../scoring'
 import { fileURLToPath } from 'node:url'
@@ -211,7 +212,7 @@ function groupTests(db: Database.Database, now: number): void {
   // 初一(1)班 3 of 5 finished, 初一(2)班 all, 初一(3)班 none, 初二(1)班 1 of 2, 初二(2)班 none.
   plan(
     7002,
-    '2026 秋季期中焦虑状态筛查',
+    '期中焦虑状态筛查（2026 秋季）',
     GAD7,
     [11, 12, 13, 21, 22],
     [
@@ -233,7 +234,7 @@ function groupTests(db: Database.Database, now: number): void {
   // Opens next week: nobody has begun.
   plan(
     7003,
-    '2026 冬季学期情绪状态普查',
+    '冬季学期情绪状态普查（2026）',
     PHQ9,
     [31, 32],
     [
@@ -281,7 +282,7 @@ async function printedGroupReport(
 }
 
 export async function seed(db: Database.Database, { settings }: SeedContext): Promise<void> {
-  const now = Date.now()
+  const now = clockNow()
   counselorAccounts(db, settings.demoPassword)
   messages(db, now)
   groupTests(db, now)

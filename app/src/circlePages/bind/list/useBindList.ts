@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { safeDecode } from '@/plugins/accessors'
 import { listMasteruserlogin, type Membership } from '@/api/user'
 import { onLoad } from '@/platform/navigation'
 import { $emit } from '@/platform/events'
@@ -34,7 +35,7 @@ export function useBindList() {
       await $tab.redirectTo('/minePages/login?redirect=/circlePages/bind/list')
       return
     }
-    current.value = query.tenant || user.tenant.code
+    current.value = safeDecode(query.tenant) || user.tenant.code
     await load()
   })
 

@@ -4,6 +4,7 @@ import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
 import { useUserStore } from '@/store/user'
+import { useLatestLoad } from '@/composables/loading'
 import { signedInPersonId } from '@/store/session-wait'
 import { listLeavemsgnopa, type LeaveMessage } from '@/api/leavemsg'
 import { listTenant, type TenantRow } from '@/api/tenant'
@@ -24,13 +25,12 @@ export function useCounselorMessages() {
   const tabs = shallowRef(messageTabs(COUNSELOR_STATES))
   const active = ref(0)
   let base = ''
-  // Each load counts one up; a walk whose number is no longer the latest sets its answers aside.
-  let latest = 0
-  let closed = false
+  // A walk that a newer load (or the screen's closing) has superseded sets its answers aside.
+  const latest = useLatestLoad()
 
   async function load(): Promise<void> {
-    const mine = ++latest
-    const cancelled = () => closed || mine !== latest
+    const current = latest.begin()
+    const cancelled = () => !current()
     tabs.value = messageTabs(COUNSELOR_STATES)
     if (!nice(await signedInPersonId(user))) {
       if (!cancelled()) void $tab.redirectTo(LOGIN_FOR_COUNSELOR_LIST)
@@ -71,9 +71,7 @@ export function useCounselorMessages() {
   }
 
   onShow(() => load())
-  onUnload(() => {
-    closed = true
-  })
+  onUnload(() => latest.cancel())
 
   return { tabs, active, states: COUNSELOR_STATES, open }
 }

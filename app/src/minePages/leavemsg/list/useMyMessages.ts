@@ -19,18 +19,25 @@ export function useMyMessages() {
 
   onLoad(async (query) => {
     const fromOrganize = query.from === 'organize'
-    // In organization mode the writer is the user's person in the organization the organization tab shows;
-    // the request goes to that organization, which the tab has stored for the request layer.
+    // In organization mode the writer is the user's person in the organization the organization tab shows,
+    // and the question goes to that organization.
+    const organize = fromOrganize ? getStorageSync('organize') : undefined
     const personid = fromOrganize
-      ? tryGet<number | string>(getStorageSync('organize'), ['person', 'id'], '')
+      ? tryGet<number | string>(organize, ['person', 'id'], '')
       : await signedInPersonId(user)
+    // Named outright, so a reload that signs in again and stores the session's own organization cannot send
+    // the question elsewhere.
+    const tenant = fromOrganize ? tryGet<string>(organize, ['tenant', 'code'], '') : ''
+
     if (!nice(personid)) {
       if (!fromOrganize) void $tab.redirectTo(LOGIN_FOR_LIST)
       return
     }
     let rows
     try {
-      rows = (await listLeavemsgnopa({ personid: personid as number | string })).rows ?? []
+      rows =
+        (await listLeavemsgnopa({ personid: personid as number | string, tenant: tenant || undefined }))
+          .rows ?? []
     } catch {
       return // told by the request layer; the tabs stay loading
     }

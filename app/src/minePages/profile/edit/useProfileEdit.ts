@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
+import { withLoading } from '@/composables/loading'
 import { isOrganizeMode, profileRecord, saveProfile, type ProfileRow } from '@/composables/profile'
-import { tryJson } from '@/plugins/accessors'
+import { safeDecode, tryJson } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
-import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
 import { useUserStore } from '@/store/user'
 
@@ -15,7 +15,8 @@ export function useProfileEdit() {
 
   onLoad((query) => {
     if (!query.item) return
-    const item = tryJson<ProfileRow | null>(query.item, null)
+    // query values arrive as they stand in the address
+    const item = tryJson<ProfileRow | null>(safeDecode(query.item), null)
     if (!item || typeof item !== 'object' || typeof item.key !== 'string') return
     row.value = item
     value.value = nice(item.value) ? String(item.value) : ''
@@ -27,13 +28,7 @@ export function useProfileEdit() {
     const key = row.value?.key
     if (!key) return
     const record = { ...profileRecord(organizeMode, user), [key]: value.value }
-    $modal.loading('正在提交...')
-    try {
-      await saveProfile(record, organizeMode, user)
-    } finally {
-      // a failure's toast has already taken the indicator's place; this closes only a loading indicator
-      $modal.closeLoading()
-    }
+    await withLoading('正在提交...', () => saveProfile(record, organizeMode, user))
     await $tab.navigateBack()
   }
 

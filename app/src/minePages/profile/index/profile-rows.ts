@@ -1,5 +1,6 @@
 import type { ProfileRow } from '@/composables/profile'
 import { trySlice } from '@/plugins/accessors'
+import { dehtml } from '@/plugins/helpers'
 
 export const SEX_OPTIONS = ['男', '女']
 export const DEFAULT_SLICE_END = 10
@@ -59,9 +60,17 @@ export function visibleRows(rows: readonly ProfileRow[], from: unknown): Profile
   return rows.filter((row) => !row.from || row.from === from)
 }
 
-/** The value cut to the row's length (10 characters when it names none), "..." when it was longer. */
+/**
+ * The value cut to the row's length (10 characters when it names none), "..." when it was longer. Rich-text
+ * fields (a counselor's introduction) are read without their tags; the edit screen still gets them whole.
+ */
 export function shownValue(row: Pick<ProfileRow, 'sliceEnd' | 'value'>): string {
-  const value = typeof row.value === 'number' ? String(row.value) : row.value
+  const value =
+    typeof row.value === 'number'
+      ? String(row.value)
+      : typeof row.value === 'string' && row.value.includes('<')
+        ? dehtml(row.value).trim()
+        : row.value
   return trySlice({ value }, 'value', 0, row.sliceEnd ?? DEFAULT_SLICE_END, '...')
 }
 

@@ -3,7 +3,8 @@ import { onLoad, onShow } from '@/platform/navigation'
 import { isOrganizeMode, profileRecord, saveProfile, type ProfileRow } from '@/composables/profile'
 import { readOrganize } from '@/plugins/organize'
 import { $tab } from '@/plugins/tab'
-import { useUserStore, type Person } from '@/store/user'
+import { handleSrc } from '@/plugins/tool'
+import { DEFAULT_AVATAR, useUserStore, type Person } from '@/store/user'
 import { SEX_OPTIONS, dateText, editUrl, filledRows, profileRows, visibleRows } from './profile-rows'
 
 export function useProfileList() {
@@ -13,6 +14,7 @@ export function useProfileList() {
   let record: Person = {}
   const shown = shallowRef<ProfileRow[]>([])
   const picking = ref<ProfileRow | null>(null)
+  const photo = ref('')
 
   function refresh(): void {
     if (organizeMode) {
@@ -22,6 +24,7 @@ export function useProfileList() {
       record = profileRecord(false, user)
     }
     shown.value = visibleRows(filledRows(rows, record), record.from)
+    photo.value = handleSrc(record.photo, DEFAULT_AVATAR)
   }
 
   onLoad((query) => {
@@ -59,5 +62,5 @@ export function useProfileList() {
     await saveProfile(record, organizeMode, user)
   }
 
-  return { shown, picking, tap, pick, organizeMode: () => organizeMode }
+  return { shown, picking, photo, tap, pick }
 }
