@@ -24,7 +24,14 @@ import { loadGroupDocument, renderGroupPage } from '../reports/group'
 import { renderReportPage } from '../reports/page'
 import { PrinterMissing } from '../reports/printer'
 import { IntLike, OptText, Text, Type, type TypedApp } from '../schema'
+import { linkIsSigned, signedLinkQuery } from '../messenger/signing'
 import type { RouteContext } from './index'
+
+const ReportLinkBody = Type.Object({ path: Text(500, { title: 'path', minLength: 1 }) })
+const FileQuery = Type.Object({
+  expires: OptText(20, { title: 'expires' }),
+  signature: OptText(100, { title: 'signature' }),
+})
 
 /** Bounds of a report's rendering time limit (`sleep`), in ms. */
 export const SLEEP_MIN = 1000
@@ -318,14 +325,36 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     return ok(path)
   })
 
-  app.get(`${REPORT_FILE_PATH}:name`, { schema: { params: FileParams } }, async (req, reply) => {
+  // A browser's own download (inside the messenger) sends no Authorization header: it asks for a short-lived
+  // link of that one file instead, which the file route accepts in place of a token.
+  app.post('/kerv/testrecord/reportLink', { schema: { body: ReportLinkBody } }, async (req) => {
     const account = requireAccount(req)
-    const found = findReportFile(db, settings.dataDir, req.params.name)
+    const path = req.body.path.trim()
+    const at = path.indexOf(REPORT_FILE_PATH)
+    const name = at >= 0 ? path.slice(at + REPORT_FILE_PATH.length) : ''
+    const found = findReportFile(db, settings.dataDir, name)
     if (!found || !mayReadRecord(account, found.tenant, found.personid))
       throw new ApiError('报告文件不存在', 404)
-    reply
-      .header('Cache-Control', 'private, no-store')
-      .header('Content-Disposition', `attachment; filename="report-${found.testid}.pdf"`)
-    return reply.type('application/pdf').send(fs.createReadStream(found.file))
+    return ok(
+      `${REPORT_FILE_PATH}${name}?${signedLinkQuery(name, settings.signingKey, settings.linkTtlSeconds)}`,
+    )
   })
+
+  app.get(
+    `${REPORT_FILE_PATH}:name`,
+    { schema: { params: FileParams, querystring: FileQuery } },
+    async (req, reply) => {
+      const { expires, signature } = req.query
+      const signed =
+        signature !== undefined && linkIsSigned(req.params.name, expires, signature, settings.signingKey)
+      const account = signed ? undefined : requireAccount(req)
+      const found = findReportFile(db, settings.dataDir, req.params.name)
+      if (!found || (account && !mayReadRecord(account, found.tenant, found.personid)))
+        throw new ApiError('报告文件不存在', 404)
+      reply
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Disposition', `attachment; filename="report-${found.testid}.pdf"`)
+      return reply.type('application/pdf').send(fs.createReadStream(found.file))
+    },
+  )
 }
