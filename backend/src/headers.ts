@@ -24,7 +24,8 @@ export function webPagePolicy(indexHtml: string): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // the avatar cropper reads the picked picture's own bytes (its orientation) through its blob address
+    "connect-src 'self' blob:",
     // the web-view screen shows outside articles and the report pages
     "frame-src 'self' https: http:",
     "object-src 'none'",

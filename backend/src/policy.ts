@@ -134,8 +134,8 @@ export function requireStaff(req: FastifyRequest, tenantCode: string): Account {
 }
 
 /**
- * What the fallback account may send beyond reading: signing in and out, the reads that travel as posts, and
- * launching and answering a visitor test from the catalogue. Every other change is refused before its route runs.
+ * What the fallback account may send beyond reading: signing in and out, the reads that travel as posts,
+ * launching and answering a visitor test from the catalogue, and changing a binding of its own messenger identity. Every other change is refused before its route runs.
  */
 const fallbackWrites = new Set([
   'POST /login',
@@ -148,6 +148,10 @@ const fallbackWrites = new Set([
   'POST /order/getOrderByBillCode',
   'POST /kerv/testplan/add',
   'POST /kerv/testrecord/saveRecord',
+  // In the messenger a signed-out phone manages the bindings of the identity whose signed handle it holds;
+  // the routes themselves accept nothing else from it.
+  'PUT /tenant/mobilebind',
+  'DELETE /tenant/mobilebind/:id',
 ])
 
 export function fallbackMay(method: string, routeUrl: string): boolean {

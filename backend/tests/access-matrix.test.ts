@@ -739,6 +739,8 @@ const rows: Row[] = [
     expect: ['no no no no no no no L L L L'],
   },
   {
+    // without the signed identity of the binding only its person and her staff change it; the fallback account
+    // is let through to the route, which finds no right of its own
     route: 'PUT /tenant/mobilebind',
     own: SCHOOL,
     request: () => ({
@@ -746,13 +748,13 @@ const rows: Row[] = [
       url: '/tenant/mobilebind',
       payload: { id: bindingOfPerson(), status: 0 },
     }),
-    expect: [PERSON_OR_HER_STAFF_CHANGE],
+    expect: [PERSON_OR_HER_STAFF],
   },
   {
     route: 'DELETE /tenant/mobilebind/:id',
     own: SCHOOL,
     request: () => ({ method: 'DELETE', url: `/tenant/mobilebind/${bindingOfPerson()}` }),
-    expect: [PERSON_OR_HER_STAFF_CHANGE],
+    expect: [PERSON_OR_HER_STAFF],
   },
 
   // payment inside the messenger
