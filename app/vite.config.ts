@@ -49,7 +49,11 @@ export function provinceCityRegions(): Plugin {
       const { areaList } = require('@vant/area-data') as {
         areaList: { province_list: Record<string, string>; city_list: Record<string, string> }
       }
-      const regions = { province_list: areaList.province_list, city_list: areaList.city_list, county_list: {} }
+      const regions = {
+        province_list: areaList.province_list,
+        city_list: areaList.city_list,
+        county_list: {},
+      }
       return `export const areaList = ${JSON.stringify(regions)}`
     },
   }
@@ -106,48 +110,6 @@ export function localVantIconFont(): Plugin {
       }
       const url = relative(dirname(file), iconFont).replace(/\\/g, '/')
       return { code: code.replace(fontSource, `src:url("${url}") format("woff2")`), map: null }
-    },
-  }
-}
-
-/**
- * The query-string library keeps the objects it walks in a "side channel"; its stock one brings an object
- * printer and an intrinsics table (about a seventh of the start-up script) only to word an error message.
- * This one keeps the same operations on a WeakMap (object keys) and a Map (other keys).
- */
-export const SIDE_CHANNEL_SOURCE = `module.exports = function getSideChannel() {
-  let objects
-  let others
-  const store = (key) =>
-    key !== null && (typeof key === 'object' || typeof key === 'function')
-      ? (objects ??= new WeakMap())
-      : (others ??= new Map())
-  const channel = {
-    assert(key) {
-      if (!channel.has(key)) throw new TypeError('Side channel does not contain the given key')
-    },
-    delete: (key) => store(key).delete(key),
-    get: (key) => store(key).get(key),
-    has: (key) => store(key).has(key),
-    set(key, value) {
-      store(key).set(key, value)
-    },
-  }
-  return channel
-}
-`
-
-export function lightSideChannel(): Plugin {
-  const id = '\0ostrelin:side-channel'
-  return {
-    name: 'ostrelin:side-channel',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === 'side-channel' && importer && /[\\/]node_modules[\\/]qs[\\/]/.test(importer)) return id
-      return null
-    },
-    load(loaded) {
-      return loaded === id ? SIDE_CHANNEL_SOURCE : null
     },
   }
 }
@@ -279,7 +241,6 @@ export default defineConfig(({ command, mode }) => {
       vantOnDemandStyles(),
       provinceCityRegions(),
       localVantIconFont(),
-      lightSideChannel(),
       screenPreloads(),
       noRemoteAssets(),
     ],

@@ -23,6 +23,7 @@ export default defineProject({
     name: 'app',
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
+    setupFiles: ['tests/setup.ts'],
     env: testEnv(),
     server: { deps: { inline: ['vant'] } },
   },

@@ -6,6 +6,7 @@
 //   node scripts/make-assets.mjs            every picture and clip
 //   node scripts/make-assets.mjs logo tab   only the files whose path contains one of the words
 //   node scripts/make-assets.mjs --no-video skip the course clips
+import { readFileSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,23 +17,29 @@ const staticDir = join(root, 'app/public/static')
 const mediaDir = join(root, 'backend/demo-media')
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
+/** The app's design tokens, read from its theme file: the pictures wear the palette of the screens. */
+const theme = Object.fromEntries(
+  [...readFileSync(join(root, 'app/src/styles/theme.css'), 'utf8').matchAll(/--([a-z0-9-]+):\s*([^;]+);/g)]
+    .reverse()
+    .map(([, name, value]) => [name, value.trim()]),
+)
 const C = {
-  primary: '#2E8B9A',
-  primaryDeep: '#22707D',
-  primaryLight: '#5FB0BB',
-  primarySoft: '#E6F4F5',
-  accent: '#F2A65A',
-  accentSoft: '#FBE3CA',
-  success: '#3BA776',
-  warning: '#E9A23B',
-  text: '#1F2933',
-  secondary: '#5F6B7A',
-  muted: '#9AA5B1',
-  border: '#E4E7EB',
-  window: '#F5F7F8',
-  card: '#FFFFFF',
-  nightFrom: '#0E1A2B',
-  nightTo: '#1B3550',
+  primary: theme['c-primary'],
+  primaryDeep: theme['c-primary-deep'],
+  primaryLight: theme['c-primary-light'],
+  primarySoft: theme['c-primary-soft'],
+  accent: theme['c-accent'],
+  accentSoft: theme['c-accent-wash-to'],
+  success: theme['c-success'],
+  warning: theme['c-warning'],
+  text: theme['c-text'],
+  secondary: theme['c-secondary'],
+  muted: theme['c-muted'],
+  border: theme['c-border'],
+  window: theme['c-window'],
+  card: theme['c-card'],
+  nightFrom: theme['night-from'],
+  nightTo: theme['night-to'],
 }
 const FONT = "'PingFang SC','Noto Sans CJK SC','Noto Sans SC',system-ui,sans-serif"
 

@@ -1,56 +1,5 @@
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { SIDE_CHANNEL_SOURCE, screenPreloads } from '../../app/vite.config'
-
-type Channel = {
-  assert(key: unknown): void
-  delete(key: unknown): boolean
-  get(key: unknown): unknown
-  has(key: unknown): boolean
-  set(key: unknown, value: unknown): void
-}
-
-const stock = createRequire(require.resolve('qs'))('side-channel') as () => Channel
-const light = (() => {
-  const module = { exports: undefined as unknown }
-  new Function('module', SIDE_CHANNEL_SOURCE)(module)
-  return module.exports as () => Channel
-})()
-
-describe('the light side channel of the query-string library', () => {
-  const object = {}
-  const list: unknown[] = []
-  const fn = () => undefined
-  it.each([
-    ['an object', object],
-    ['a list', list],
-    ['a function', fn],
-    ['a text', 'a'],
-    ['a number', 7],
-    ['null', null],
-    ['undefined', undefined],
-  ])('keeps, finds and forgets %s as the stock channel does', (_name, key) => {
-    for (const make of [stock, light]) {
-      const channel = make()
-      expect(channel.has(key)).toBe(false)
-      expect(channel.get(key)).toBeUndefined()
-      expect(() => channel.assert(key)).toThrow(TypeError)
-      channel.set(key, 'value')
-      expect([channel.has(key), channel.get(key)]).toEqual([true, 'value'])
-      expect(() => channel.assert(key)).not.toThrow()
-      expect(channel.delete(key)).toBe(true)
-      expect([channel.has(key), channel.delete(key)]).toEqual([false, false])
-    }
-  })
-
-  it('keeps equal-looking objects apart and separate channels apart', () => {
-    const a = light()
-    const b = light()
-    a.set({}, 1)
-    a.set(object, 2)
-    expect([a.get({}), a.get(object), b.has(object)]).toEqual([undefined, 2, false])
-  })
-})
+import { screenPreloads } from '../../app/vite.config'
 
 type Link = Record<string, string>
 

@@ -2,8 +2,12 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { secureGet, secureRemove, secureSet } from '@/platform/secure-storage'
 
 /**
- * The stored credentials every request is sent with. The organization code is no secret and lives in the
- * plain key-value storage. The token is: it is read synchronously from memory and kept at rest only in the
+ * The one owner of the credentials. It holds the session's own pair (the signed-in account's token and
+ * organization code, written only by the session store through `setSessionToken` / `setSessionTenant`) and the
+ * pair in force, which every request is sent with. The two differ only while a screen shows another
+ * organization (the organization tab's exchanged token, an article of another organization); the tab container
+ * puts the session's pair back in force through `credential-scope`. The organization code is no secret and lives
+ * in the plain key-value storage. The token is: it is read synchronously from memory and kept at rest only in the
  * encrypted credential storage, so it never stands in clear text in the browser's storage. `restoreCredentials`
  * reads it back at start-up, before the first call leaves.
  */
@@ -12,6 +16,7 @@ const TENANT_KEY = 'App-Tenant'
 
 let token = ''
 let tokenWritten = false
+const session = { token: '', tenant: '' }
 let writes: Promise<void> = Promise.resolve()
 let restoring: Promise<void> | undefined
 
@@ -47,6 +52,37 @@ export function setTenant(value: string): void {
 
 export function removeTenant(): void {
   removeStorageSync(TENANT_KEY)
+}
+
+/** The signed-in session's own token and organization code, whatever pair is in force. */
+export function sessionCredentials(): { token: string; tenant: string } {
+  return { ...session }
+}
+
+/** The session's token changed (a sign-in, a passed token, the sign-out): it is put in force as well. */
+export function setSessionToken(value: string): void {
+  session.token = typeof value === 'string' ? value : String(value ?? '')
+  setToken(session.token)
+}
+
+/** The session's organization changed: its code is put in force as well. */
+export function setSessionTenant(code: string): void {
+  session.tenant = typeof code === 'string' ? code : String(code ?? '')
+  setTenant(session.tenant)
+}
+
+/** The session kept from the last run: known again as the session's pair, leaving the pair in force alone. */
+export function adoptSessionCredentials(kept: { token?: string; tenant?: string }): void {
+  if (typeof kept.token === 'string' && session.token === '') session.token = kept.token
+  if (typeof kept.tenant === 'string' && session.tenant === '') session.tenant = kept.tenant
+}
+
+/** Signs the credentials out: the session's pair and the pair in force are emptied, the kept token removed. */
+export function clearCredentials(): void {
+  session.token = ''
+  session.tenant = ''
+  removeToken()
+  removeTenant()
 }
 
 /**

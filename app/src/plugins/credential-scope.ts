@@ -1,4 +1,4 @@
-import { getToken, setTenant, setToken } from './auth'
+import { getToken, sessionCredentials, setTenant, setToken } from './auth'
 
 /**
  * Who may write the stored credentials while an organization other than the session's is shown. The tab
@@ -16,10 +16,12 @@ export interface CredentialScope {
   setToken(token: string): boolean
 }
 
-export function restoreSessionCredentials(token: string, tenantCode: string): void {
+/** Puts the session's own token and organization code back in force. */
+export function restoreSessionCredentials(): void {
   generation += 1
-  setToken(token)
-  setTenant(tenantCode)
+  const own = sessionCredentials()
+  setToken(own.token)
+  setTenant(own.tenant)
 }
 
 export function openCredentialScope(): CredentialScope {

@@ -1,9 +1,9 @@
-import qs from 'qs'
 import { config } from '@/config'
 import { getTransport } from '@/platform/http'
 import { hideLoading, hideToast, showModal, toast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
 import { getTenant, getToken } from './auth'
+import { encodeQuery } from './query'
 
 /**
  * The backend's envelope. `data` is the payload of a single answer, `rows` the records of a list; both are
@@ -67,10 +67,7 @@ const JSON_TYPE = 'application/json;charset=utf-8'
  * list; absent, null and empty values are left out, so an unset filter is never sent as an empty one.
  */
 export function encodeParams(params: object): string {
-  const text = qs.stringify(params, {
-    arrayFormat: 'brackets',
-    filter: (_prefix, value) => (value === null || value === '' ? undefined : value),
-  })
+  const text = encodeQuery(params)
   return text ? `${text}&` : ''
 }
 

@@ -5,7 +5,13 @@ import { getCounselornopa, updateCounselornopa, type CounselorRecord } from '@/a
 import { getInfo, login, logout } from '@/api/login'
 import { listMobilebind } from '@/api/mobilebind'
 import { getPersonnopa, updatePersonnopa, type PersonRecord } from '@/api/person'
-import { removeTenant, removeToken, restoreCredentials, setTenant, setToken } from '@/plugins/auth'
+import {
+  adoptSessionCredentials,
+  clearCredentials,
+  restoreCredentials,
+  setSessionTenant,
+  setSessionToken,
+} from '@/plugins/auth'
 import { nice } from '@/plugins/helpers'
 import { DEFAULT_AVATAR } from '@/plugins/tool'
 import { setSignOut, type ApiResult } from '@/plugins/request'
@@ -119,13 +125,17 @@ export const useUserStore = defineStore('user', {
     signedIn: (state): boolean => nice(state.person?.id),
   },
   actions: {
+    /** The session's token; written through the credentials' owner, which puts it in force for requests. */
     SET_TOKEN(token: string) {
       this.token = token
       persisted.set(FIELD_KEYS.token, token)
+      setSessionToken(token)
     },
+    /** The session's organization; its code goes through the credentials' owner like the token. */
     SET_TENANT(tenant: Tenant) {
       this.tenant = tenant
       persisted.set(FIELD_KEYS.tenant, tenant)
+      setSessionTenant(tenant.code)
     },
     SET_ID(id: number | string) {
       this.id = id
@@ -166,8 +176,6 @@ export const useUserStore = defineStore('user', {
       const result = await login(username, form.password, form.code, form.uuid)
       const token = text(result.token)
       const code = text(result.tenant)
-      setToken(token)
-      setTenant(code)
       this.SET_TOKEN(token)
       this.SET_PERSON({})
       this.SET_TENANT({ name: '', code, type: '' })
@@ -214,8 +222,7 @@ export const useUserStore = defineStore('user', {
       this.SET_ROLES([])
       this.SET_PERSON({})
       this.SET_PERMISSIONS([])
-      removeToken()
-      removeTenant()
+      clearCredentials()
       persisted.clean()
     },
   },
@@ -277,6 +284,10 @@ export function savePerson(record: Person): Promise<ApiResult<never>> {
  */
 export async function restoreSession(): Promise<void> {
   const [, restored] = await Promise.all([restoreCredentials(), restoreContainer()])
+  adoptSessionCredentials({
+    token: restored.includes(FIELD_KEYS.token) ? (readField('token') as string) : undefined,
+    tenant: restored.includes(FIELD_KEYS.tenant) ? (readField('tenant') as Tenant).code : undefined,
+  })
   const active = getActivePinia()
   if (!active || !active.state.value.user || restored.length === 0) return
   const store = useUserStore(active)

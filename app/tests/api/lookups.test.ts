@@ -1,12 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { getConfigKey, getPid, isPayFree } from '@/api/config'
 import { getDicts } from '@/api/dictionary'

@@ -1,12 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
-}))
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { clearStorageSync } from '@/platform/storage'
 import { removeToken, setTenant, setToken } from '@/plugins/auth'

@@ -1,13 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
-
 import { effectScope } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { barInsets } from '@/composables/bar-insets'

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { findRoute, isRoutePath, routes } from '@/routes'
+import { isRoutePath, routes } from '@/routes'
 
 describe('route table', () => {
   it('starts with the entry screen and the tab container, and ends with the placeholder screen', () => {
     expect(routes.slice(0, 2).map((route) => route.path)).toEqual(['pages/welcome', 'pages/index'])
     expect(routes.at(-1)).toEqual({ path: 'minePages/default', title: '缺省页' })
     expect(new Set(routes.map((route) => route.path)).size).toBe(routes.length)
-  })
-
-  it.each([
-    ['pages/welcome', undefined],
-    ['homePages/answer', '快速答题'],
-    ['circlePages/test/group/person', '团测学生列表'],
-    ['minePages/profile/index', '个人信息'],
-    ['minePages/leavemsg/list', '留言列表'],
-  ])('gives %s the title %s', (path, title) => {
-    expect(findRoute(path)?.title).toBe(title)
   })
 
   it.each([

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+// these tests are of the real services, on Vant
+vi.unmock('@/platform/ui')
+
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
   closeToast: vi.fn(),

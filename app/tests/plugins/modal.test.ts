@@ -1,12 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
 vi.mock('@/platform/navigation', () => ({
   navigateBack: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),

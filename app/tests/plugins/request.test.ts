@@ -1,13 +1,6 @@
 import qs from 'qs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
 vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => undefined) }))
 
 import { config } from '@/config'

@@ -1,5 +1,6 @@
 import type { Analysis } from './analysis'
 import type { ReportDocument } from './document'
+import { token } from './theme'
 
 const KIND_LABEL: Record<ReportDocument['kind'], string> = {
   person: '个人测评',
@@ -30,24 +31,26 @@ export function scoreLine(doc: ReportDocument): string {
   return `总分 ${doc.score} 分${doc.band ? ` · ${doc.band}` : ''}${doc.bandRange ? `（${doc.bandRange}）` : ''}`
 }
 
+const t = token
+
 export const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC","Noto Sans SC",system-ui,sans-serif;color:#1F2933;background:#fff;font-size:14px;line-height:1.7}
+body{margin:0;font-family:"PingFang SC","Noto Sans CJK SC","Noto Sans SC",system-ui,sans-serif;color:${t('c-text')};background:${t('c-card')};font-size:14px;line-height:1.7}
 main{max-width:720px;margin:0 auto;padding:32px 28px}
-header{border-bottom:3px solid #2E8B9A;padding-bottom:12px;margin-bottom:20px}
-header p{margin:0;color:#5F6B7A;font-size:13px;letter-spacing:2px}
+header{border-bottom:3px solid ${t('c-primary')};padding-bottom:12px;margin-bottom:20px}
+header p{margin:0;color:${t('c-secondary')};font-size:13px;letter-spacing:2px}
 h1{margin:4px 0 0;font-size:24px;line-height:1.4}
-h2{font-size:17px;margin:24px 0 10px;padding-left:10px;border-left:4px solid #2E8B9A;line-height:1.3;break-after:avoid}
-dl{display:grid;grid-template-columns:6em 1fr;gap:4px 12px;margin:0;padding:12px 16px;background:#F5F7F8;border-radius:12px}
-dt{color:#5F6B7A}dd{margin:0}
-.score{display:inline-block;margin:0 0 8px;padding:4px 14px;border-radius:999px;background:#E6F4F5;color:#1d6f7b;font-weight:600}
-.analysis{background:#FFF7EE;border-radius:12px;padding:4px 16px}
-.remark{color:#5F6B7A}
+h2{font-size:17px;margin:24px 0 10px;padding-left:10px;border-left:4px solid ${t('c-primary')};line-height:1.3;break-after:avoid}
+dl{display:grid;grid-template-columns:6em 1fr;gap:4px 12px;margin:0;padding:12px 16px;background:${t('c-window')};border-radius:${t('radius-card')}}
+dt{color:${t('c-secondary')}}dd{margin:0}
+.score{display:inline-block;margin:0 0 8px;padding:4px 14px;border-radius:${t('radius-pill')};background:${t('c-primary-soft')};color:${t('c-primary-deep')};font-weight:600}
+.analysis{background:${t('c-accent-soft')};border-radius:${t('radius-card')};padding:4px 16px}
+.remark{color:${t('c-secondary')}}
 table{width:100%;border-collapse:collapse;font-size:13px}
-th,td{border-bottom:1px solid #E4E7EB;padding:6px 4px;text-align:left;vertical-align:top}
-th{color:#5F6B7A;font-weight:500}
-td.n{width:2.5em;color:#9AA5B1}td.a{width:9em}tr{break-inside:avoid}
-footer{margin-top:28px;color:#9AA5B1;font-size:12px;text-align:center}
+th,td{border-bottom:1px solid ${t('c-border')};padding:6px 4px;text-align:left;vertical-align:top}
+th{color:${t('c-secondary')};font-weight:500}
+td.n{width:2.5em;color:${t('c-muted')}}td.a{width:9em}tr{break-inside:avoid}
+footer{margin-top:28px;color:${t('c-muted')};font-size:12px;text-align:center}
 @page{size:A4;margin:14mm 0}
 `
 

@@ -1,17 +1,18 @@
 import { Type, type TypedApp } from '../schema'
+import { token } from '../reports/theme'
 
 const page = (title: string, sections: [string, string[]][]) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title} · Ostrelin</title>
 <style>
-body{margin:0;background:#F5F7F8;color:#1F2933;font:15px/1.75 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
+body{margin:0;background:${token('c-window')};color:${token('c-text')};font:15px/1.75 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
 main{max-width:680px;margin:0 auto;padding:24px 20px 48px}
-h1{font-size:22px;margin:8px 0 4px;color:#2E8B9A}
-.date{color:#9AA5B1;font-size:13px;margin-bottom:20px}
-section{background:#fff;border-radius:12px;box-shadow:0 2px 12px rgba(31,41,51,.06);padding:16px 18px;margin-bottom:14px}
+h1{font-size:22px;margin:8px 0 4px;color:${token('c-primary')}}
+.date{color:${token('c-muted')};font-size:13px;margin-bottom:20px}
+section{background:${token('c-card')};border-radius:${token('radius-card')};box-shadow:${token('shadow-card')};padding:16px 18px;margin-bottom:14px}
 h2{font-size:16px;margin:0 0 8px}
-p{margin:0 0 8px;color:#5F6B7A}
+p{margin:0 0 8px;color:${token('c-secondary')}}
 </style></head><body><main>
 <h1>${title}</h1><div class="date">更新日期：2026年1月1日 · 生效日期：2026年1月1日</div>
 ${sections.map(([h, ps]) => `<section><h2>${h}</h2>${ps.map((p) => `<p>${p}</p>`).join('')}</section>`).join('\n')}

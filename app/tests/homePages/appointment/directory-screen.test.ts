@@ -6,15 +6,11 @@ import { mountScreen } from '../../support/mount'
 import { setTenant, setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
 
-vi.mock('@/platform/ui', () => ({
-  toast: () => undefined,
-  hideToast: () => undefined,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showModal: async () => ({ confirm: true, cancel: false }),
-}))
-
 import DirectoryScreen from '@/homePages/appointment/counselor/index.vue'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 let pinia: Pinia

@@ -6,13 +6,6 @@ import { getTenant, setTenant, setToken } from '@/plugins/auth'
 import { setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 
-vi.mock('@/platform/ui', () => ({
-  toast: () => undefined,
-  hideToast: () => undefined,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showModal: async () => ({ confirm: true, cancel: false }),
-}))
 const nav = vi.hoisted(() => ({ opened: [] as string[] }))
 vi.mock('@/platform/navigation', async (original) => {
   const real = await original<typeof import('@/platform/navigation')>()
@@ -27,6 +20,10 @@ vi.mock('@/platform/navigation', async (original) => {
 
 import ListScreen from '@/homePages/knowledge/list/index.vue'
 import DetailScreen from '@/homePages/knowledge/detail/index.vue'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 let pinia: Pinia

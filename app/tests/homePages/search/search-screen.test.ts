@@ -13,13 +13,6 @@ import { setTenant, setToken } from '@/plugins/auth'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 
-vi.mock('@/platform/ui', () => ({
-  toast: () => undefined,
-  hideToast: () => undefined,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showModal: async () => ({ confirm: true, cancel: false }),
-}))
 const nav = vi.hoisted(() => ({ opened: [] as string[] }))
 vi.mock('@/platform/navigation', async (original) => {
   const real = await original<typeof import('@/platform/navigation')>()
@@ -33,6 +26,10 @@ vi.mock('@/platform/navigation', async (original) => {
 })
 
 import SearchScreen from '@/homePages/search/index.vue'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const ORGS = [
   { tenant: 'kerv_zixun1', tenantName: '暖阳心理咨询中心', tenantType: 'zixun' },

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
-}))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => undefined),
@@ -53,13 +46,15 @@ function answer(lists: {
   }))
 }
 
-async function open(query: Record<string, string> = {}) {
+/** `inForce`: the organization whose code requests go out with, when it is not the session's own. */
+async function open(query: Record<string, string> = {}, inForce?: string) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const user = useUserStore()
   user.SET_TOKEN('t0ken')
   user.SET_PERSON({ id: 1001, from: 'person' })
   user.SET_TENANT({ name: '示范中学', code: 'kerv_school1', type: 'jiaoyu' })
+  if (inForce) setTenant(inForce)
   return mountScreen(AssessmentScreen, { query, pinia, route: 'minePages/assessment' })
 }
 
@@ -155,9 +150,8 @@ describe('my assessments of the signed-in person', () => {
   })
 
   it('asks no second time when the stored organization is the mobile one', async () => {
-    setTenant(MOBILE)
     answer({})
-    await open()
+    await open({}, MOBILE)
     expect(fake.calls('/kerv/testrecord/list/unpaid')).toHaveLength(1)
   })
 

@@ -139,14 +139,14 @@ describe('organization tab builds', () => {
   })
 
   it('sets aside a token exchange that answers after the home tab put the session token back', async () => {
-    const user = signedIn()
+    signedIn()
     const exchange = deferred<FakeReply>()
     fake.on('post', '/login/token/bind', () => exchange.promise)
     serveLookups({ '13800000001_kerv_zixun1': { id: 1002, name: '晓雨' } })
     const tab = createCircleTab()
     await tab.init(zixun)
     // the user picks the home tab before the exchange answers
-    restoreSessionCredentials(user.token, user.tenant.code)
+    restoreSessionCredentials()
     exchange.resolve({ code: 200, token: 'tok-late' })
     await flushPromises()
     expect([getToken(), getTenant()]).toEqual(['tok-session', 'kerv_school1'])

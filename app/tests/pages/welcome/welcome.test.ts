@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
-}))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   reLaunch: vi.fn(async () => undefined),
@@ -148,6 +141,8 @@ describe('welcome screen', () => {
     const { wrapper } = await open({ token: 'tok-bad', tenant: 'kerv_school1' })
     await wrapper.find('.welcome__skip').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
+    // the sign-in reads the kept form through the encrypted storage, which answers in real time, not timer time
+    await vi.waitFor(() => expect(reLaunch).toHaveBeenCalled())
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index')
     // No refused token is left behind: the app signs in as it does without a link.
     expect(fake.last('/login')?.data).toMatchObject({ username: 'guest' })
@@ -182,6 +177,8 @@ describe('welcome screen', () => {
 
     await wrapper.find('.welcome__skip').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
+    // the sign-in reads the kept form through the encrypted storage, which answers in real time, not timer time
+    await vi.waitFor(() => expect(reLaunch).toHaveBeenCalled())
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index')
     const user = useUserStore()
     expect([getToken(), user.token, user.tenant.code]).toEqual(['tok-link', 'tok-link', 'kerv_school1'])

@@ -1,20 +1,16 @@
 import { nextTick, ref, shallowRef } from 'vue'
-import { navigateTo, onLoad, onShow } from '@/platform/navigation'
+import { onLoad, onShow } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { rowsOf } from '@/plugins/request'
 import { $modal } from '@/plugins/modal'
-import { formatDate, nice } from '@/plugins/helpers'
+import { nice } from '@/plugins/helpers'
 import { safeDecode } from '@/plugins/accessors'
-import { tenant as tenants } from '@/config'
 import { getDicts, type DictEntry } from '@/api/dictionary'
 import { listGauge, type Gauge } from '@/api/gauge'
-import { addTestplanreturnid } from '@/api/testplan'
-import { useUserStore } from '@/store/user'
 import { withLoading } from '@/composables/loading'
 import { useSessionWait } from '@/composables/session'
+import { launchGaugeTest } from '@/composables/testLaunch'
 import { filterGauges, HISTORY_KEY, withHistory } from './search'
-
-const DAY_MS = 86_400_000
 
 export type DirectPhase = 'none' | 'launching' | 'launched' | 'failed'
 
@@ -48,7 +44,6 @@ function useFoldedIntroductions() {
  * chosen gauge in the mobile organization (straight from a link with `gauge id`, or by tapping a gauge).
  */
 export function useGaugeSearch() {
-  const user = useUserStore()
   const session = useSessionWait()
   const folds = useFoldedIntroductions()
 
@@ -96,26 +91,8 @@ export function useGaugeSearch() {
     tapSearch()
   }
 
-  async function setTest(gauge: Pick<Gauge, 'id' | 'name'>) {
-    const personId = nice(user.person?.id) ? user.person.id! : Date.now()
-    const now = new Date()
-    await withLoading('正在加载...', async () => {
-      const res = await addTestplanreturnid({
-        tenant: tenants.mobile,
-        gaugeid: gauge.id,
-        personid: personId,
-        title: gauge.name ?? '',
-        isopen: 1,
-        status: 0,
-        starttime: formatDate(now, 'yyyy-MM-dd HH:mm:ss'),
-        endtime: formatDate(new Date(now.getTime() + 30 * DAY_MS), 'yyyy-MM-dd HH:mm:ss'),
-      })
-      $modal.closeLoading()
-      const query =
-        `testId=${encodeURIComponent(String(res.testId))}&personId=${encodeURIComponent(String(personId))}` +
-        (remark ? `&remark=${encodeURIComponent(remark)}` : '')
-      await navigateTo(`/homePages/answer?${query}`)
-    })
+  function setTest(gauge: Pick<Gauge, 'id' | 'name'>) {
+    return launchGaugeTest(gauge, remark)
   }
 
   async function tapGauge(gauge: Gauge) {

@@ -3,17 +3,17 @@ import { nice } from '@/plugins/helpers'
 
 /** The eleven personality tags every card shows, each in its own colour. */
 export const PERSONALITY_TAGS = [
-  { title: '倾听', color: '#e5534b' },
-  { title: '共情', color: '#1aa3b8' },
-  { title: '情绪引导', color: '#3a7bd5' },
-  { title: '问题剖析', color: '#3ba776' },
-  { title: '温暖', color: '#e98a2c' },
-  { title: '敏锐', color: '#c2185b' },
-  { title: '成长导向', color: '#7e57c2' },
-  { title: '启发', color: '#8d5a3b' },
-  { title: '非评判性', color: '#8fae2f' },
-  { title: '耐心', color: '#5cb82e' },
-  { title: '边界清晰', color: '#8a94a0' },
+  { title: '倾听', color: 'var(--c-skill-listen)' },
+  { title: '共情', color: 'var(--c-skill-empathy)' },
+  { title: '情绪引导', color: 'var(--c-skill-guide)' },
+  { title: '问题剖析', color: 'var(--c-skill-analyse)' },
+  { title: '温暖', color: 'var(--c-skill-warmth)' },
+  { title: '敏锐', color: 'var(--c-skill-keen)' },
+  { title: '成长导向', color: 'var(--c-skill-growth)' },
+  { title: '启发', color: 'var(--c-skill-inspire)' },
+  { title: '非评判性', color: 'var(--c-skill-open)' },
+  { title: '耐心', color: 'var(--c-skill-patience)' },
+  { title: '边界清晰', color: 'var(--c-skill-boundary)' },
 ] as const
 
 /**
