@@ -145,6 +145,7 @@ describe('article page', () => {
 
   it('keeps what was stored before when the session does not know its organization yet', async () => {
     useUserStore().SET_TENANT({ code: '', name: '', type: '' })
+    setTenant('kerv_school1')
     fake.on('get', '/kerv/knowledge/getInfoNoPa', { code: 200, data: { id: 5, fullhead: 'x', kcontent: '' } })
     await mountScreen(DetailScreen, { query: { id: '5', tenant: 'kerv_zixun2' }, pinia })
     expect(fake.last('/kerv/knowledge/getInfoNoPa')?.headers.tenant).toBe('kerv_zixun2')
