@@ -8,7 +8,7 @@ import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
 import { getCoursenopa, listCoursorder, type Course, type CourseChapter } from '@/api/course'
 import { workingContext, type WorkingContext } from '@/composables/organizeContext'
-import { purchaseCourse } from '@/composables/coursePurchase'
+import { purchaseCourse, purchaseWaiting, resumeCoursePurchase } from '@/composables/coursePurchase'
 import {
   isFreeCourse,
   mayPlay,
@@ -63,8 +63,8 @@ export function useCourseDetail() {
     }
   }
 
-  onLoad((q) => {
-    query = q
+  onLoad(async (q) => {
+    query = resumeCoursePurchase(q)
     tracker = new PlayedRangeTracker()
     getConfigKey(PAY_FREE_KEY).then(
       (res) => {
@@ -72,7 +72,12 @@ export function useCourseDetail() {
       },
       () => undefined,
     )
-    return load()
+    await load()
+    // Back from the messenger's authorisation with a code for this course: the purchase goes on by itself.
+    if (purchaseWaiting(course.value)) {
+      await lookUpOrder(query.tenant || context.tenantCode)
+      await buy()
+    }
   })
 
   // Back from paying elsewhere: only a new look-up of the order can unlock the course.
