@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string
   readonly VITE_WX_APPID?: string
   readonly VITE_WEB_URL?: string
+  readonly VITE_WX_AUTH_URL?: string
   readonly VITE_CONSULT_PHONE?: string
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_SUPPORT_PHONE_TRAB?: string

@@ -10,6 +10,8 @@ export function demoSettings(origin) {
     VITE_SITE_URL: base,
     VITE_WX_APPID: 'wx0demo0ostrelin',
     VITE_WEB_URL: base,
+    // The reference backend's stand-in messenger answers the authorisation at its own origin.
+    VITE_WX_AUTH_URL: base,
     VITE_CONSULT_PHONE: '400-820-5200',
     VITE_SUPPORT_PHONE: '400-820-5201',
     VITE_SUPPORT_PHONE_TRAB: '400-820-5202',

@@ -30,6 +30,8 @@ const backend = spawn(tsx, [path.join(root, 'backend', 'src', 'main.ts')], {
     PORT: String(port),
     DATA_DIR: path.resolve(root, process.env.DATA_DIR || '.data'),
     WEB_ROOT: webRoot,
+    // The demo's client authorises and pays through the stand-in messenger (scripts/demo-settings.mjs).
+    MESSENGER_STANDIN: process.env.MESSENGER_STANDIN ?? '1',
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal))

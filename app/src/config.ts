@@ -10,6 +10,7 @@ export const SETTING_NAMES = [
   'VITE_SITE_URL',
   'VITE_WX_APPID',
   'VITE_WEB_URL',
+  'VITE_WX_AUTH_URL',
   'VITE_CONSULT_PHONE',
   'VITE_SUPPORT_PHONE',
   'VITE_SUPPORT_PHONE_TRAB',
@@ -77,6 +78,8 @@ export const tenant = {
 export interface AppSettings {
   wxAppId: string
   webUrl: string
+  /** Origin of the messenger's web authorisation endpoint. */
+  wxAuthUrl: string
   consultPhone: string
   supportPhone: string
   supportPhoneTrab: string
@@ -90,6 +93,7 @@ export interface AppSettings {
 export const settings: AppSettings = {
   wxAppId: setting('VITE_WX_APPID'),
   webUrl: withoutTrailingSlash(setting('VITE_WEB_URL')),
+  wxAuthUrl: withoutTrailingSlash(setting('VITE_WX_AUTH_URL')),
   consultPhone: setting('VITE_CONSULT_PHONE'),
   supportPhone: setting('VITE_SUPPORT_PHONE'),
   supportPhoneTrab: setting('VITE_SUPPORT_PHONE_TRAB'),

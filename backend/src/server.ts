@@ -20,6 +20,8 @@ import { registerRoutes, type RouteContext, type RouteModule } from './routes'
 import { openapiOptions } from './openapi'
 import { chromiumPath, chromiumPrinter, type Printer } from './reports/printer'
 import { loadSettings, type Settings } from './settings'
+import { mountStandIn } from './messenger/standin'
+import './messenger/service'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -193,6 +195,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.openapi) await app.register(fastifySwagger, openapiOptions)
 
   const ctx: RouteContext = { db, settings }
+  // The stand-in messenger answers only where the setting asks for it: a demo or the end-to-end tests.
+  app.decorate('messenger', settings.messengerStandIn ? mountStandIn(app, settings) : null)
   const extra: RouteModule[] = []
   if (options.testHooks) {
     const hooks = await import('./routes/testhooks')

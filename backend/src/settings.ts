@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import path from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './calendar'
 
@@ -20,11 +21,28 @@ export interface Settings {
   bodyLimit: number
   /** Largest accepted uploaded file, in bytes. */
   uploadMaxBytes: number
+  /** Mounts the stand-in messenger (authorisation page, code exchange, payment service). Never in a real installation. */
+  messengerStandIn: boolean
+  /** App id of the messenger official account the client is built for. */
+  wxAppId: string
+  /** Key shared with the payment service: it signs payment parameters and payment notices. */
+  wxPayKey: string
+  /** Key of the backend's own signatures: messenger identity handles and download links. */
+  signingKey: string
+  /** Lifetime of a messenger identity handle, in seconds. */
+  identityTtlSeconds: number
+  /** Lifetime of a signed download link, in seconds. */
+  linkTtlSeconds: number
   /** Bookings a person may hold open at once in one organization. */
   maxOpenBookings: number
   /** The platform's time zone: every rule that means today, this hour or a day's bounds reads its calendar. */
   timeZone: string
 }
+
+// Without a configured key, each start makes its own: signatures then last as long as the process, and nothing
+// signed with a key written in the code can be forged elsewhere.
+const processKey = crypto.randomBytes(32).toString('hex')
+const processPayKey = crypto.randomBytes(32).toString('hex')
 
 type Env = Record<string, string | undefined>
 
@@ -58,6 +76,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     fallbackPassword: env.FALLBACK_PASSWORD || 'Guest@2026',
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    messengerStandIn: env.MESSENGER_STANDIN === '1',
+    wxAppId: env.WX_APP_ID || 'wx0demo0ostrelin',
+    wxPayKey: env.WX_PAY_KEY || processPayKey,
+    signingKey: env.SIGNING_KEY || processKey,
+    identityTtlSeconds: intSetting(env, 'WX_IDENTITY_TTL', 30 * 60, 60),
+    linkTtlSeconds: intSetting(env, 'LINK_TTL', 5 * 60, 10),
     maxOpenBookings: intSetting(env, 'MAX_OPEN_BOOKINGS', 3, 1),
     timeZone: zoneSetting(env),
   }

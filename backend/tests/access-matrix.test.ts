@@ -228,7 +228,13 @@ const rows: Row[] = [
     sees: (b) => !!b.rows?.some((r) => r.tenant === 'kerv_apply1' || r.tenant === 'kerv_zixun3'),
     expect: ['full part part part part part part part part part part'],
   },
-  { route: 'GET /wx/openid', own: SCHOOL, request: () => ({ url: '/wx/openid?code=abc' }), expect: [PUBLIC] },
+  {
+    // a code the messenger never issued is refused alike, whoever asks
+    route: 'GET /wx/openid',
+    own: SCHOOL,
+    request: () => ({ url: '/wx/openid?code=abc' }),
+    expect: ['bad bad bad bad bad bad bad bad bad bad bad'],
+  },
   {
     route: 'GET /kerv/gaugeitem/picture/:name',
     own: SCHOOL,
@@ -577,6 +583,51 @@ const rows: Row[] = [
     expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
 
+  {
+    route: 'POST /kerv/testrecord/reportLink',
+    own: SCHOOL,
+    request: () => ({ method: 'POST', url: '/kerv/testrecord/reportLink', payload: { path: reportFile } }),
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
+  },
+  {
+    // paying needs the messenger identity of this phone: without it nobody gets an order
+    route: 'POST /order/unifiedWXOrderJsapi',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/order/unifiedWXOrderJsapi',
+      payload: { prepayId: 'prepay-matrix', billCode: '5302' },
+    }),
+    expect: ['bad bad bad bad bad L bad L L L L'],
+  },
+  {
+    route: 'POST /order/updateWXOrder',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/order/updateWXOrder',
+      payload: { orderNo: 'RO-none', orderStatus: 6 },
+    }),
+    expect: ['no no no no no L no L L L L'],
+  },
+  {
+    // the payment service's notice counts only with its signature; a token changes nothing
+    route: 'POST /order/wxNotify',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/order/wxNotify',
+      payload: {
+        noticeId: 'n-matrix',
+        timestamp: 1_700_000_000,
+        nonce: 'n',
+        outTradeNo: 'RO-none',
+        transactionId: 't',
+      },
+    }),
+    expect: ['bad bad bad bad bad L bad bad bad bad bad'],
+  },
+
   // the school's group tests, for its staff under its header
   {
     route: 'GET /kerv/grouptestplan/list',
@@ -706,8 +757,9 @@ const rows: Row[] = [
   {
     route: 'GET /tenant/mobilebind/listMore',
     own: SCHOOL,
+    // an identity the messenger did not sign for this phone lists nothing
     request: () => ({ url: '/tenant/mobilebind/listMore?openid=o-none' }),
-    expect: [SIGNED_IN],
+    expect: [NOBODY],
   },
   {
     // H4: only the signed-in account itself is bound, and the fallback account binds nothing
@@ -722,7 +774,8 @@ const rows: Row[] = [
         tenant: names[c.caller]?.tenant ?? SCHOOL,
       },
     }),
-    expect: [WRITER],
+    // an unsigned identity binds nothing; the fallback account is sent to sign in
+    expect: ['no no no no no L no L L L L'],
   },
   {
     route: 'PUT /tenant/mobilebind',
@@ -732,13 +785,15 @@ const rows: Row[] = [
       url: '/tenant/mobilebind',
       payload: { id: bindingOfPerson(), status: 0 },
     }),
-    expect: [PERSON_OR_HER_STAFF_CHANGE],
+    // the fallback account gets through only with the messenger's signed identity, which it lacks here
+    expect: [PERSON_OR_HER_STAFF],
   },
   {
     route: 'DELETE /tenant/mobilebind/:id',
     own: SCHOOL,
     request: () => ({ method: 'DELETE', url: `/tenant/mobilebind/${bindingOfPerson()}` }),
-    expect: [PERSON_OR_HER_STAFF_CHANGE],
+    // the fallback account gets through only with the messenger's signed identity, which it lacks here
+    expect: [PERSON_OR_HER_STAFF],
   },
 ]
 

@@ -537,12 +537,10 @@ describe('account profile and messenger stand-in', () => {
     await signIn('13800000003', 'Demo@2026')
   })
 
-  it('answers the same identity in msg for the same code and none without a code', async () => {
-    const a = await call('GET', '/wx/openid?code=abc')
-    const b = await call('GET', '/wx/openid?code=abc')
-    expect(a.msg).toMatch(/^o[\w-]{27}$/)
-    expect(b.msg).toBe(a.msg)
-    expect((await call('GET', '/wx/openid')).code).toBe(500)
+  it('answers no messenger identity where no messenger is configured', async () => {
+    const body = await call('GET', '/wx/openid?code=abc')
+    expect(body.code).toBe(503)
+    expect(body.msg).not.toMatch(/^o/)
   })
 
   it.each(['/kerv/legal/privacy-policy', '/kerv/legal/terms'])('serves %s as an HTML page', async (url) => {

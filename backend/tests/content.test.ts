@@ -11,6 +11,7 @@ const GUEST = 'guest_tolvan_guest'
 const BOUGHT = 5111
 const UNBOUGHT = 5112
 
+// A fresh database and three scrypt sign-ins: slow on a busy machine, hence the longer limit.
 beforeAll(async () => {
   app = await buildServer({ dbFile: ':memory:', logger: false })
   for (const [name, password] of [
@@ -21,7 +22,7 @@ beforeAll(async () => {
     const res = await app.inject({ method: 'POST', url: '/login', payload: { username: name, password } })
     tokens[name] = res.json().token as string
   }
-})
+}, 60_000)
 afterAll(async () => {
   await app.close()
 })

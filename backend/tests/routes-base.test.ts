@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, memoryServer, signIn } from './core-support'
+import { identityHandle } from '../src/messenger/signing'
 
 let app: FastifyInstance
 let student: string
@@ -298,23 +299,25 @@ describe('configuration, product stamp and dictionaries', () => {
 })
 
 describe('notification bindings', () => {
+  const parent = () => identityHandle('o-parent', app.settings.signingKey, 600)
+
   it('binds the signed-in account once, lists it and lets its holder stop and delete it', async () => {
     const add = await call(app, '/tenant/mobilebind', {
       method: 'POST',
       token: student,
-      payload: { status: 1, openid: 'o-parent', remark: '13800000001', u_code: 1001, tenant: 'kerv_school1' },
+      payload: { status: 1, openid: parent(), remark: '13800000001', u_code: 1001, tenant: 'kerv_school1' },
     })
     expect(add.code).toBe(200)
     const again = await call(app, '/tenant/mobilebind', {
       method: 'POST',
       token: student,
-      payload: { status: 1, openid: 'o-parent', remark: '13800000001', u_code: 1001, tenant: 'kerv_school1' },
+      payload: { status: 1, openid: parent(), remark: '13800000001', u_code: 1001, tenant: 'kerv_school1' },
     })
     expect(again).toEqual({ code: 500, msg: '无法重复绑定' })
 
     const more = await call(app, '/tenant/mobilebind/listMore', {
       token: classmate,
-      query: { openid: 'o-parent' },
+      query: { openid: parent() },
     })
     expect(more.rows).toEqual([
       expect.objectContaining({
@@ -345,8 +348,7 @@ describe('notification bindings', () => {
     )
     expect((await call(app, `/tenant/mobilebind/${id}`, { method: 'DELETE', token: student })).code).toBe(200)
     expect(
-      (await call(app, '/tenant/mobilebind/listMore', { token: student, query: { openid: 'o-parent' } }))
-        .rows,
+      (await call(app, '/tenant/mobilebind/listMore', { token: student, query: { openid: parent() } })).rows,
     ).toEqual([])
   })
 
@@ -358,7 +360,11 @@ describe('notification bindings', () => {
       { openid: 'o1', remark: '13800000001', tenant: 'kerv_school1', u_code: 1003 },
     ],
   ])('refuses to bind %s', async (_label, payload) => {
-    const body = await call(app, '/tenant/mobilebind', { method: 'POST', token: student, payload })
+    const body = await call(app, '/tenant/mobilebind', {
+      method: 'POST',
+      token: student,
+      payload: { ...payload, openid: identityHandle(payload.openid, app.settings.signingKey, 600) },
+    })
     expect(body.code).toBe(403)
   })
 })

@@ -57,6 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       WEB_ROOT: webRoot,
       TEST_HOOKS: '1',
+      MESSENGER_STANDIN: '1',
       LOG: '0',
     },
   })

@@ -195,7 +195,10 @@ test('a passing fault on the open hours is asked again: on the slot screen by ha
 
 test('back after the relaunch that ends a booking leaves the app instead of reopening the slot screen', async ({
   page,
+  backend,
 }) => {
+  // The bookings of the tests above count against the limit of open bookings per organization.
+  await backend.reset()
   await signIn(page, STUDENT, PASSWORD)
   await page.locator('[data-test=card]').first().click()
   await page.locator('[data-test=book]').click()

@@ -30,10 +30,15 @@ export function addMobilebind(data: {
   return request({ url: '/tenant/mobilebind', method: 'post', data })
 }
 
-export function updateMobilebind(data: { id: number; status: number }) {
+/** `openid` is the identity handle of the binding screen, which may manage every binding of its identity. */
+export function updateMobilebind(data: { id: number; status: number; openid?: string }) {
   return request({ url: '/tenant/mobilebind', method: 'put', data })
 }
 
-export function delMobilebind(id: number | string) {
-  return request({ url: `/tenant/mobilebind/${encodeURIComponent(String(id))}`, method: 'delete' })
+export function delMobilebind(id: number | string, openid?: string) {
+  return request({
+    url: `/tenant/mobilebind/${encodeURIComponent(String(id))}`,
+    method: 'delete',
+    params: openid ? { openid } : undefined,
+  })
 }

@@ -115,3 +115,11 @@ export const PDF_TIMEOUT = {
 export function pdfApp(body: PdfRequest, timeout: number = PDF_TIMEOUT.person): Promise<ApiResult<string>> {
   return request({ url: '/kerv/testrecord/pdfApp', method: 'post', data: body, timeout })
 }
+
+/**
+ * A short-lived signed link of one report file, for a download the browser makes itself (inside the messenger),
+ * which carries no Authorization header.
+ */
+export function reportLink(path: string): Promise<ApiResult<string>> {
+  return request({ url: '/kerv/testrecord/reportLink', method: 'post', data: { path } })
+}

@@ -21,14 +21,11 @@ function text(value: unknown): string {
  * stored (its tenant code and the user's person `loginname` there), otherwise the session's tenant and login name.
  */
 export function workingContext(from: unknown): WorkingContext {
-  if (from === FROM_ORGANIZE) {
-    const organize = readOrganize()
-    return {
-      tenantCode: organize?.tenant.code ?? '',
-      loginName: text(organize?.person.loginname),
-      fromOrganize: true,
-    }
-  }
   const user = useUserStore()
-  return { tenantCode: text(user.tenant?.code), loginName: text(user.name), fromOrganize: false }
+  const session = { tenantCode: text(user.tenant?.code), loginName: text(user.name) }
+  if (from !== FROM_ORGANIZE) return { ...session, fromOrganize: false }
+  // Opened by an address without a stored context, the screen stays in the session's organization rather than none.
+  const organize = readOrganize()
+  if (!organize) return { ...session, fromOrganize: true }
+  return { tenantCode: organize.tenant.code, loginName: text(organize.person.loginname), fromOrganize: true }
 }

@@ -68,9 +68,14 @@ export function setViewFlags(flags: Partial<ViewParam>): void {
  * The download offered on screens with reports. Inside the messenger's in-app browser the browser itself
  * downloads: on Android through an invisible frame, on iOS through the page's download link "BtnClick".
  */
-export function downloadFile(path: string): Promise<void> {
+export async function downloadFile(
+  path: string,
+  signLink?: (path: string) => Promise<string>,
+): Promise<void> {
   if (!$viewParam.ready || !$viewParam.isWeixin) return toolDownloadFile(path)
-  const url = handleSrc(path)
+  // The browser's own download carries no Authorization header: a caller whose files need one hands in the
+  // signer of a short-lived link of that one file.
+  const url = handleSrc(signLink ? await signLink(path) : path)
   if ($viewParam.isAndroid) {
     const frame = document.createElement('iframe')
     frame.style.display = 'none'
@@ -83,5 +88,4 @@ export function downloadFile(path: string): Promise<void> {
       link.click()
     }
   }
-  return Promise.resolve()
 }

@@ -117,6 +117,16 @@ describe('screen download', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
+  it('downloads in the messenger browser through the short-lived link the signer makes of that file', async () => {
+    Object.assign($viewParam, { ready: true, isWeixin: true, isAndroid: true })
+    const signer = vi.fn(async (path: string) => `${path}?expires=9&signature=s`)
+    await downloadFile('/report/7.pdf', signer)
+    expect(signer).toHaveBeenCalledWith('/report/7.pdf')
+    expect(document.querySelector('iframe')?.getAttribute('src')).toBe(
+      `${config.baseUrl}/report/7.pdf?expires=9&signature=s`,
+    )
+  })
+
   it('points the page download link at the address on iOS and activates it', async () => {
     Object.assign($viewParam, { ready: true, isWeixin: true, isIOS: true })
     document.body.innerHTML = '<a id="BtnClick" href="#">下载</a>'

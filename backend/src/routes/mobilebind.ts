@@ -1,6 +1,7 @@
 import { isStaff, requestTenant, requireAccount, type Account } from '../auth'
 import { ApiError, ok, okRows } from '../http'
 import { IdParams, IntLike, OptText, Text, toInt, Type, type TypedApp } from '../schema'
+import { openidOfHandle } from '../messenger/signing'
 import type { RouteContext } from './index'
 
 const OpenidQuery = Type.Object({ openid: Text(200, { title: 'openid' }) })
@@ -13,7 +14,13 @@ const BindBody = Type.Object({
   status: Type.Optional(IntLike({ title: 'status' })),
 })
 
-const StatusBody = Type.Object({ id: IntLike({ title: 'id' }), status: IntLike({ title: 'status' }) })
+const StatusBody = Type.Object({
+  id: IntLike({ title: 'id' }),
+  status: IntLike({ title: 'status' }),
+  openid: OptText(200, { title: 'openid' }),
+})
+
+const DeleteQuery = Type.Object({ openid: OptText(200, { title: 'openid' }) })
 
 interface BindRow {
   id: number
@@ -43,7 +50,9 @@ function view(row: BindRow) {
 
 // Notification bindings between a messenger identity (openid) and app accounts. One identity may be bound to
 // several accounts of several organizations; whoever holds a binding of that identity may manage its others.
-export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
+// The binding screen names its identity by the signed handle that the code exchange answered, never by a bare
+// openid, so nobody lists or changes the bindings of an openid they merely typed.
+export default async function routes(app: TypedApp, { db, settings }: RouteContext): Promise<void> {
   const select = `SELECT b.*, t.name AS tenantName, t.type AS tenantType FROM mobilebind b
                   LEFT JOIN tenant t ON t.code = b.tenant`
   const byId = db.prepare(`${select} WHERE b.id = ?`)
@@ -55,8 +64,16 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
       .get(openid, ...account.ownerAccountIds)
   }
 
-  function mayManage(account: Account, row: BindRow): boolean {
+  /** The openid of the handle a binding call carries; refused when it is missing, forged or expired. */
+  function identityOf(handle: unknown): string {
+    const openid = openidOfHandle(handle, settings.signingKey)
+    if (!openid) throw new ApiError('微信身份已失效，请重新打开本页面', 403)
+    return openid
+  }
+
+  function mayManage(account: Account, row: BindRow, handle?: unknown): boolean {
     return (
+      (handle !== undefined && openidOfHandle(handle, settings.signingKey) === row.openid) ||
       (row.account_id !== null && account.ownerAccountIds.includes(row.account_id)) ||
       isStaff(account, row.tenant) ||
       holdsIdentity(account, row.openid)
@@ -72,14 +89,13 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     if (!key) throw new ApiError('缺少参数：openid', 400)
     const rows = db
       .prepare(`${select} WHERE b.tenant = ? AND (b.openid = ? OR b.remark = ?) ORDER BY b.id`)
-      .all(tenant, key, key) as BindRow[]
-    return okRows(rows.filter((row) => row.openid === key || mayManage(account, row)).map(view))
+      .all(tenant, openidOfHandle(key, settings.signingKey) ?? key, key) as BindRow[]
+    return okRows(rows.filter((row) => mayManage(account, row, key)).map(view))
   })
 
   app.get('/tenant/mobilebind/listMore', { schema: { querystring: OpenidQuery } }, async (req) => {
     requireAccount(req)
-    const openid = req.query.openid.trim()
-    if (!openid) throw new ApiError('缺少参数：openid', 400)
+    const openid = identityOf(req.query.openid.trim())
     const rows = db.prepare(`${select} WHERE b.openid = ? ORDER BY b.id`).all(openid) as BindRow[]
     return okRows(rows.map(view))
   })
@@ -87,9 +103,8 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
   app.post('/tenant/mobilebind', { schema: { body: BindBody } }, async (req) => {
     const account = requireAccount(req)
     const body = req.body
-    const openid = body.openid.trim()
+    const openid = identityOf(body.openid.trim())
     const remark = body.remark.trim()
-    if (!openid) throw new ApiError('缺少参数：openid', 400)
     if (!remark) throw new ApiError('缺少参数：remark', 400)
     const tenant = body.tenant?.trim() || account.tenant
     const uCode = String(body.u_code ?? '').trim()
@@ -125,18 +140,22 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     if (status !== 0 && status !== 1) throw new ApiError('状态只能为 0 或 1', 400)
     const row = byId.get(id) as BindRow | undefined
     if (!row) throw new ApiError('绑定不存在', 500)
-    if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)
+    if (!mayManage(account, row, req.body.openid)) throw new ApiError('当前操作没有权限', 403)
     db.prepare('UPDATE mobilebind SET status = ? WHERE id = ?').run(status, id)
     return ok()
   })
 
-  app.delete('/tenant/mobilebind/:id', { schema: { params: IdParams } }, async (req) => {
-    const account = requireAccount(req)
-    const id = req.params.id
-    const row = byId.get(id) as BindRow | undefined
-    if (!row) throw new ApiError('绑定不存在', 500)
-    if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)
-    db.prepare('DELETE FROM mobilebind WHERE id = ?').run(id)
-    return ok()
-  })
+  app.delete(
+    '/tenant/mobilebind/:id',
+    { schema: { params: IdParams, querystring: DeleteQuery } },
+    async (req) => {
+      const account = requireAccount(req)
+      const id = req.params.id
+      const row = byId.get(id) as BindRow | undefined
+      if (!row) throw new ApiError('绑定不存在', 500)
+      if (!mayManage(account, row, req.query.openid)) throw new ApiError('当前操作没有权限', 403)
+      db.prepare('DELETE FROM mobilebind WHERE id = ?').run(id)
+      return ok()
+    },
+  )
 }

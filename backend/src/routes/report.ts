@@ -25,7 +25,14 @@ import { loadGroupDocument, renderGroupPage } from '../reports/group'
 import { renderReportPage } from '../reports/page'
 import { PrinterMissing } from '../reports/printer'
 import { IntLike, OptText, Text, Type, type TypedApp } from '../schema'
+import { linkIsSigned, signedLinkQuery } from '../messenger/signing'
 import type { RouteContext } from './index'
+
+const ReportLinkBody = Type.Object({ path: Text(500, { title: 'path', minLength: 1 }) })
+const FileQuery = Type.Object({
+  expires: OptText(20, { title: 'expires' }),
+  signature: OptText(100, { title: 'signature' }),
+})
 
 /** Bounds of a report's rendering time limit (`sleep`), in ms. */
 export const SLEEP_MIN = 1000
@@ -78,6 +85,20 @@ export function mayReadRecord(
 ): boolean {
   if (tenant === mobileTenant) return owns(account, { kind: 'person', id: personId })
   return mayReadRecordsOf(db, account, personId, tenant)
+}
+
+/**
+ * Who may read a kept report file: a group's or a class's file (person 0, or minus the class) is the
+ * organization's staff's, a person's report the record's readers'.
+ */
+function mayReadFile(
+  db: Database.Database,
+  account: Account,
+  file: { tenant: string; personid: number },
+): boolean {
+  return file.personid <= 0
+    ? isStaff(account, file.tenant)
+    : mayReadRecord(db, account, file.tenant, file.personid)
 }
 
 function promptOf(value: string | undefined): string {
@@ -324,20 +345,34 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     return ok(path)
   })
 
-  app.get(`${REPORT_FILE_PATH}:name`, { schema: { params: FileParams } }, async (req, reply) => {
+  // A browser's own download (inside the messenger) sends no Authorization header: it asks for a short-lived
+  // link of that one file instead, which the file route accepts in place of a token.
+  app.post('/kerv/testrecord/reportLink', { schema: { body: ReportLinkBody } }, async (req) => {
     const account = requireAccount(req)
-    const found = findReportFile(db, settings.dataDir, req.params.name)
-    // A group's or a class's report file (person 0, or minus the class) is the organization's staff's, a person's
-    // report the record's readers'.
-    const readable =
-      found &&
-      (found.personid <= 0
-        ? isStaff(account, found.tenant)
-        : mayReadRecord(db, account, found.tenant, found.personid))
-    if (!found || !readable) throw new ApiError('报告文件不存在', 404)
-    reply
-      .header('Cache-Control', 'private, no-store')
-      .header('Content-Disposition', `attachment; filename="report-${found.testid}.pdf"`)
-    return reply.type('application/pdf').send(fs.createReadStream(found.file))
+    const path = req.body.path.trim()
+    const at = path.indexOf(REPORT_FILE_PATH)
+    const name = at >= 0 ? path.slice(at + REPORT_FILE_PATH.length) : ''
+    const found = findReportFile(db, settings.dataDir, name)
+    if (!found || !mayReadFile(db, account, found)) throw new ApiError('报告文件不存在', 404)
+    return ok(
+      `${REPORT_FILE_PATH}${name}?${signedLinkQuery(name, settings.signingKey, settings.linkTtlSeconds)}`,
+    )
   })
+
+  app.get(
+    `${REPORT_FILE_PATH}:name`,
+    { schema: { params: FileParams, querystring: FileQuery } },
+    async (req, reply) => {
+      const { expires, signature } = req.query
+      const signed =
+        signature !== undefined && linkIsSigned(req.params.name, expires, signature, settings.signingKey)
+      const account = signed ? undefined : requireAccount(req)
+      const found = findReportFile(db, settings.dataDir, req.params.name)
+      if (!found || (account && !mayReadFile(db, account, found))) throw new ApiError('报告文件不存在', 404)
+      reply
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Disposition', `attachment; filename="report-${found.testid}.pdf"`)
+      return reply.type('application/pdf').send(fs.createReadStream(found.file))
+    },
+  )
 }

@@ -36,8 +36,6 @@ const PasswordBody = Type.Object({
   newPassword: OptText(200, { title: '新密码' }),
 })
 
-const OpenidQuery = Type.Object({ code: OptText(200, { title: '授权码' }) })
-
 interface AccountRow {
   id: number
   user_name: string
@@ -220,14 +218,6 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
       return ok(undefined, { imgUrl: stored })
     },
   )
-
-  // Stand-in for the messenger's exchange of an authorisation code for the user's identity.
-  app.get('/wx/openid', { schema: { querystring: OpenidQuery } }, async (req) => {
-    const code = (req.query.code ?? '').trim()
-    if (!code) throw new ApiError('缺少授权码')
-    const openid = `o${createHash('sha256').update(`openid:${code}`).digest('base64url').slice(0, 27)}`
-    return { code: 200, msg: openid }
-  })
 
   /** The short name identifies the same human across organizations. */
   function sameOwner(row: AccountRow): string {

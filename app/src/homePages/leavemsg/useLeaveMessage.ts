@@ -45,8 +45,15 @@ export function useLeaveMessage() {
       void $tab.navigateTo(LOGIN_FOR_MESSAGE)
       return
     }
-    if (!nice(form.value.personid)) form.value = { ...newMessage(user.person), leavemsg: form.value.leavemsg }
+    if (!nice(form.value.personid)) form.value = withWriter(user.person)
   })
+
+  /** The message of the person that has arrived, with what was typed meanwhile kept. */
+  function withWriter(person: Person | undefined): NewLeaveMessage {
+    const typed = form.value
+    const filled = newMessage(person)
+    return { ...filled, phone: nice(typed.phone) ? typed.phone : filled.phone, leavemsg: typed.leavemsg }
+  }
 
   /** Runs once the form's rules have passed. */
   async function submit(): Promise<void> {
@@ -54,6 +61,15 @@ export function useLeaveMessage() {
     sending.value = true
     $modal.loading('提交中...')
     try {
+      // Sent before the sign-in under way has brought the person: the message waits for its writer.
+      if (!nice(form.value.personid)) {
+        const id = await signedInPersonId(user)
+        if (!nice(id)) {
+          void $tab.navigateTo(LOGIN_FOR_MESSAGE)
+          return
+        }
+        form.value = withWriter(user.person)
+      }
       await addLeavemsgnopa({ ...form.value, status: 0 })
     } catch {
       // told by the request layer; what was typed stays

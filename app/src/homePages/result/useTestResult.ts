@@ -1,8 +1,9 @@
 import { computed, onScopeDispose, ref } from 'vue'
-import { config, tenant as tenants } from '@/config'
+import { config, settings, tenant as tenants } from '@/config'
 import { onLoad, onUnload, navigateTo } from '@/platform/navigation'
 import { $viewParam } from '@/platform/flags'
 import { getStorageSync } from '@/platform/storage'
+import { replaceAddress } from '@/platform/location'
 import { rowsOf } from '@/plugins/request'
 import { safeDecode, tryGet } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
@@ -11,20 +12,27 @@ import { downloadFile } from '@/plugins/tool'
 import { DEFAULT_AVATAR, useUserStore } from '@/store/user'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
 import { getWXOrderByBillCode } from '@/api/order'
-import { listPaid, listUnpaid, pdfApp, PDF_TIMEOUT, type TestRecord } from '@/api/testrecord'
+import { listPaid, listUnpaid, pdfApp, PDF_TIMEOUT, reportLink, type TestRecord } from '@/api/testrecord'
 import { useBarInsets } from '@/composables/bar-insets'
 import { useLatestLoad, withLoading } from '@/composables/loading'
 import { useSessionWait } from '@/composables/session'
+import { rememberPayReturn, takePayReturn, wxCode, wxPay } from '@/composables/messengerPay'
 import {
   effectivePrompt,
   isOrderPaid,
   listIndex,
   opensLocked,
   recordAt,
+  reportOrder,
   reportPageUrl,
   resultPath,
   waitingText,
 } from './rules'
+
+const SCREEN = 'homePages/result'
+
+/** Inside the messenger the browser downloads by itself, through a short-lived link of the one file. */
+const signedLink = async (path: string) => String((await reportLink(path)).data ?? '')
 
 export type ResultState = 'loading' | 'ready' | 'missing' | 'failed' | 'signedOut'
 
@@ -58,12 +66,22 @@ export function useTestResult() {
   const prompt = ref('')
   const at: RecordAddress = { tenantCode: '', personId: '', isPaid: false, index: 0 }
   let waitTimer: ReturnType<typeof setInterval> | undefined
+  /** The one-time code the messenger's authorisation came back with. */
+  let payCode = ''
 
   const avatar = computed(() => user.avatar || DEFAULT_AVATAR)
   const hasReport = computed(() => nice(record.value?.reports))
   const popupStyle = computed(() => ({ top: `${insets.value.navBar}px` }))
 
-  onLoad(async (query) => {
+  onLoad(async (loaded) => {
+    let query = loaded
+    if (typeof loaded.code === 'string' && loaded.code) {
+      // Back from the messenger's authorisation, at the bare address: the query it left with was remembered,
+      // with the record's test, so the record is found again even when its list has moved.
+      payCode = loaded.code
+      query = takePayReturn(SCREEN)?.query ?? {}
+      replaceAddress(resultPath(query))
+    }
     at.from = query.from === 'organize' ? 'organize' : undefined
     if (at.from) {
       const organize = getStorageSync('organize')
@@ -121,11 +139,21 @@ export function useTestResult() {
         if (!answer) return
         record.value = answer.found
         if (answer.unlocked) unpaid.value = false
+        else if (answer.found && payCode) startPayment(answer.found)
         state.value = answer.found ? 'ready' : 'missing'
       } catch {
         state.value = 'failed'
       }
     })
+  }
+
+  /** Pays with the code the authorisation came back with (it serves once); a confirmed payment unlocks. */
+  function startPayment(shown: TestRecord): void {
+    const code = payCode
+    payCode = ''
+    wxCode({ code, order: reportOrder(shown), afterPaySuccess: () => (unpaid.value = false) }).catch(
+      () => undefined, // told by the request layer; the record stays locked
+    )
   }
 
   /** Unlocks the record when its report order is paid; undefined when the look-up failed (already told). */
@@ -143,10 +171,21 @@ export function useTestResult() {
 
   /**
    * "9.9元解锁AI报告": a paid order unlocks at once. Otherwise only the messenger's browser can take the payment
-   * (its authorisation returns here with the record's own query, `resultPath`); elsewhere the user is told where.
+   * (its authorisation returns to this screen's bare address, so the record's query and test are remembered
+   * before leaving); elsewhere the user is told where.
    */
   async function pay(): Promise<void> {
-    if ((await lookUpOrder()) === false && !$viewParam.isWeixin) $modal.msg('请在微信中打开本页面完成支付')
+    if ((await lookUpOrder()) !== false || !record.value) return
+    if (!$viewParam.isWeixin) {
+      $modal.msg('请在微信中打开本页面完成支付')
+      return
+    }
+    const testid = String(record.value.testid)
+    const back: Record<string, string> = { isPaid: at.isPaid ? '1' : '0', index: String(at.index), testid }
+    if (at.from) back.from = at.from
+    if (at.listTenant) back.tenant = at.listTenant
+    rememberPayReturn(SCREEN, back, testid)
+    wxPay({ redirect_uri: `${settings.webUrl}/${SCREEN}` })
   }
 
   /** "我已解锁": unlocks when the order is paid. */
@@ -186,7 +225,7 @@ export function useTestResult() {
       }
       shown.reports = String(res.data)
       record.value = { ...shown }
-      await downloadFile(shown.reports)
+      await downloadFile(shown.reports, signedLink)
     } catch {
       // The request layer or the download has told the user; the record keeps the report it had.
     } finally {
@@ -196,7 +235,8 @@ export function useTestResult() {
   }
 
   function download(): void {
-    if (record.value && hasReport.value) downloadFile(String(record.value.reports)).catch(() => undefined)
+    if (record.value && hasReport.value)
+      downloadFile(String(record.value.reports), signedLink).catch(() => undefined)
   }
 
   function signIn(): void {

@@ -5,6 +5,8 @@ import { createFakeTransport, type FakeTransport } from '../../support/fake-tran
 import { mountScreen } from '../../support/mount'
 import { getTenant, setTenant, setToken } from '@/plugins/auth'
 import { setStorageSync } from '@/platform/storage'
+import { $viewParam } from '@/platform/flags'
+import { rememberPayReturn } from '@/composables/messengerPay'
 import { useUserStore } from '@/store/user'
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
@@ -15,10 +17,12 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: () => undefined,
   showModal: async () => ({ confirm: true, cancel: false }),
 }))
-const purchase = vi.hoisted(() => ({ calls: 0 }))
-vi.mock('@/composables/coursePurchase', () => ({
+const purchase = vi.hoisted(() => ({ calls: 0, onCall: undefined as (() => void) | undefined }))
+vi.mock('@/composables/coursePurchase', async (original) => ({
+  ...(await original<typeof import('@/composables/coursePurchase')>()),
   purchaseCourse: async () => {
     purchase.calls += 1
+    purchase.onCall?.()
     return 'paid'
   },
 }))
@@ -183,6 +187,28 @@ describe('course page', () => {
     expect(played(wrapper)).toBe('/demo-media/course_03.webm')
     expect(wrapper.find('[data-test=buy]').exists()).toBe(false)
     expect(getTenant()).toBe('kerv_school1')
+  })
+
+  it('back from the messenger’s authorisation with a code, reopens the course it left and buys it', async () => {
+    payMode('0')
+    let orders: unknown[] = []
+    fake.on('get', '/kerv/order/listApp', () => ({ code: 200, rows: orders }))
+    fake.on('get', '/kerv/course/app/', { code: 200, data: PAID })
+    purchase.onCall = () => {
+      orders = [{ id: 7 }]
+    }
+    rememberPayReturn('homePages/course/detail', { id: '5112', tenant: 'kerv_zixun1' }, '5112')
+    $viewParam.isWeixin = true
+    try {
+      const { wrapper } = await mountScreen(DetailScreen, { query: { code: 'c1' }, pinia })
+      await flushPromises()
+      expect(fake.last('/kerv/course/app/')?.path).toContain('5112')
+      expect(purchase.calls).toBe(1)
+      expect(played(wrapper)).toBe('/demo-media/course_03.webm')
+    } finally {
+      $viewParam.isWeixin = false
+      purchase.onCall = undefined
+    }
   })
 
   it('shows a clear note for a course without chapters', async () => {

@@ -137,6 +137,21 @@ describe('article page', () => {
     expect(wrapper.find('.retry').exists()).toBe(true)
   })
 
+  it('opened from the organization tab without a stored context, gives back the session organization, not none', async () => {
+    fake.on('get', '/kerv/knowledge/getInfoNoPa', { code: 200, data: { id: 5, fullhead: 'x', kcontent: '' } })
+    await mountScreen(DetailScreen, { query: { id: '5', tenant: 'kerv_zixun2', from: 'organize' }, pinia })
+    expect(getTenant()).toBe('kerv_school1')
+  })
+
+  it('keeps what was stored before when the session does not know its organization yet', async () => {
+    useUserStore().SET_TENANT({ code: '', name: '', type: '' })
+    setTenant('kerv_school1')
+    fake.on('get', '/kerv/knowledge/getInfoNoPa', { code: 200, data: { id: 5, fullhead: 'x', kcontent: '' } })
+    await mountScreen(DetailScreen, { query: { id: '5', tenant: 'kerv_zixun2' }, pinia })
+    expect(fake.last('/kerv/knowledge/getInfoNoPa')?.headers.tenant).toBe('kerv_zixun2')
+    expect(getTenant()).toBe('kerv_school1')
+  })
+
   it('loads nothing without an id', async () => {
     await mountScreen(DetailScreen, { query: { tenant: 'kerv_zixun1' }, pinia })
     expect(fake.calls('/kerv/knowledge/getInfoNoPa')).toHaveLength(0)

@@ -5,6 +5,11 @@ vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => undefined),
 }))
+vi.mock('@/platform/location', async (original) => ({
+  ...(await original<typeof import('@/platform/location')>()),
+  replaceLocation: vi.fn(),
+  replaceAddress: vi.fn(),
+}))
 vi.mock('@/plugins/tool', async (original) => ({
   ...(await original<typeof import('@/plugins/tool')>()),
   downloadFile: vi.fn(async () => undefined),
@@ -12,6 +17,9 @@ vi.mock('@/plugins/tool', async (original) => ({
 
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
+import { replaceAddress, replaceLocation } from '@/platform/location'
+import { rememberPayReturn } from '@/composables/messengerPay'
+import { settings } from '@/config'
 import { setStorageSync, clearStorageSync } from '@/platform/storage'
 import { $viewParam } from '@/platform/flags'
 import { setTenant } from '@/plugins/auth'
@@ -216,9 +224,73 @@ describe('unlocking', () => {
       await settle()
       expect(toasts()).toEqual([])
       expect(wrapper.find('.preview').exists()).toBe(true)
+      expect(String(vi.mocked(replaceLocation).mock.calls[0]?.[0])).toContain(
+        `&state=${settings.webUrl}/homePages/result#wechat_redirect`,
+      )
     } finally {
       $viewParam.isWeixin = false
     }
+  })
+
+  describe('back from the messenger’s authorisation with a code', () => {
+    const OTHER = { ...RECORD, testid: 5102, gaugename: '广泛性焦虑量表（GAD-7）' }
+    type Bridge = { invoke: (n: string, a: unknown, cb: (r: { err_msg: string }) => void) => void }
+    const win = globalThis as unknown as { WeixinJSBridge?: Bridge }
+
+    function payWith(errMsg: string) {
+      win.WeixinJSBridge = { invoke: (_n, _a, cb) => cb({ err_msg: errMsg }) }
+      fake.on('get', '/wx/openid', { code: 200, msg: 'handle' })
+      fake.on('post', '/order/unifiedWXOrderJsapi', {
+        code: 200,
+        data: {
+          appId: 'a',
+          timeStamp: '1',
+          nonceStr: 'n',
+          package: 'prepay_id=p',
+          signType: 'HMAC-SHA256',
+          paySign: 'S',
+          orderNo: 'RO1',
+        },
+      })
+      fake.on('post', '/order/updateWXOrder', { code: 200, data: { orderStatus: 6 } })
+    }
+    afterEach(() => delete win.WeixinJSBridge)
+
+    it('finds the record it left for by its id, pays for it and unlocks on the bridge’s ok', async () => {
+      // The list moved while the user was away: the record paid for is now second.
+      answer([OTHER, RECORD])
+      payWith('get_brand_wcpay_request:ok')
+      rememberPayReturn('homePages/result', { isPaid: '0', index: '0', testid: '5101' }, '5101')
+      const { wrapper, settle } = await open({ code: 'c1' })
+      await settle()
+      expect(replaceAddress).toHaveBeenCalledWith('/homePages/result?isPaid=0&index=0&testid=5101')
+      expect(fake.last('/order/unifiedWXOrderJsapi')?.data).toMatchObject({
+        prepayId: 'handle',
+        billCode: '5101',
+      })
+      expect(wrapper.find('.gauge').text()).toBe(RECORD.gaugename)
+      expect(wrapper.find('.preview').exists()).toBe(false)
+      expect(fake.last('/order/updateWXOrder')?.data).toEqual({ orderNo: 'RO1', orderStatus: 6 })
+    })
+
+    it('stays locked and reports nothing when the payment is cancelled', async () => {
+      answer([RECORD])
+      payWith('get_brand_wcpay_request:cancel')
+      rememberPayReturn('homePages/result', { isPaid: '0', index: '0', testid: '5101' }, '5101')
+      const { wrapper, settle } = await open({ code: 'c1' })
+      await settle()
+      expect(wrapper.find('.preview').exists()).toBe(true)
+      expect(fake.calls('/order/updateWXOrder')).toEqual([])
+    })
+
+    it('starts no payment when reports are free', async () => {
+      answer([RECORD], '1')
+      payWith('get_brand_wcpay_request:ok')
+      const { wrapper, settle } = await open({ code: 'c1' })
+      await settle()
+      expect(wrapper.find('.preview').exists()).toBe(false)
+      expect(fake.calls('/wx/openid')).toEqual([])
+    })
   })
 
   it('keeps the record locked after a failed order look-up, with only the request layer’s toast', async () => {
@@ -275,7 +347,7 @@ describe('generating the AI report', () => {
     expect(vi.mocked(showLoading).mock.calls.map(([o]) => o?.title)).toContain('请稍候大约90秒...')
     expect(wrapper.find('.download').text()).toBe('下载AI报告')
     expect(wrapper.find('.generate').text()).toBe('重制AI报告')
-    expect(downloadFile).toHaveBeenCalledWith('/kerv/testrecord/reportFile/a.pdf')
+    expect(downloadFile).toHaveBeenCalledWith('/kerv/testrecord/reportFile/a.pdf', expect.any(Function))
   })
 
   it('cuts the remark at 50 characters', async () => {

@@ -2,13 +2,13 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { $viewParam } from '@/platform/flags'
 import { onLoad, onShow } from '@/platform/navigation'
-import { setTenant } from '@/plugins/auth'
+import { getTenant, setTenant } from '@/plugins/auth'
 import { $modal } from '@/plugins/modal'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
 import { getCoursenopa, listCoursorder, type Course, type CourseChapter } from '@/api/course'
 import { workingContext, type WorkingContext } from '@/composables/organizeContext'
-import { purchaseCourse } from '@/composables/coursePurchase'
+import { purchaseCourse, purchaseWaiting, resumeCoursePurchase } from '@/composables/coursePurchase'
 import {
   isFreeCourse,
   mayPlay,
@@ -63,8 +63,8 @@ export function useCourseDetail() {
     }
   }
 
-  onLoad((q) => {
-    query = q
+  onLoad(async (q) => {
+    query = resumeCoursePurchase(q)
     tracker = new PlayedRangeTracker()
     getConfigKey(PAY_FREE_KEY).then(
       (res) => {
@@ -72,7 +72,12 @@ export function useCourseDetail() {
       },
       () => undefined,
     )
-    return load()
+    await load()
+    // Back from the messenger's authorisation with a code for this course: the purchase goes on by itself.
+    if (purchaseWaiting(course.value)) {
+      await lookUpOrder(query.tenant || context.tenantCode)
+      await buy()
+    }
   })
 
   // Back from paying elsewhere: only a new look-up of the order can unlock the course.
@@ -90,6 +95,7 @@ export function useCourseDetail() {
     context = workingContext(query.from)
     state.value = 'loading'
     // Between here and the finally block the stored organization is the course's.
+    const before = getTenant()
     if (query.tenant) setTenant(query.tenant)
     if (selling) void lookUpOrder()
     else grant()
@@ -107,7 +113,8 @@ export function useCourseDetail() {
     } catch {
       state.value = 'failed'
     } finally {
-      setTenant(context.tenantCode)
+      // A session whose organization is not known yet keeps what was stored before.
+      setTenant(context.tenantCode || before)
     }
   }
 

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/system'
-import { setTenant } from '@/plugins/auth'
+import { getTenant, setTenant } from '@/plugins/auth'
 import { getKnowledgenopa, type Knowledge } from '@/api/knowledge'
 import { workingContext } from '@/composables/organizeContext'
 import { limitPictures, pictureWidth } from './picture-width'
@@ -25,6 +25,7 @@ export function useKnowledgeDetail() {
     const width = pictureWidth(getSystemInfoSync().windowWidth)
     state.value = 'loading'
     // The article is read in its own organization; the stored one is given back whatever the answer.
+    const before = getTenant()
     if (query.tenant) setTenant(query.tenant)
     try {
       const res = await getKnowledgenopa(id)
@@ -37,7 +38,8 @@ export function useKnowledgeDetail() {
     } catch {
       state.value = 'failed'
     } finally {
-      setTenant(context.tenantCode)
+      // A session whose organization is not known yet keeps what was stored before.
+      setTenant(context.tenantCode || before)
     }
   }
 
