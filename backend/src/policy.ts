@@ -148,9 +148,6 @@ const fallbackWrites = new Set([
   'POST /order/getOrderByBillCode',
   'POST /kerv/testplan/add',
   'POST /kerv/testrecord/saveRecord',
-  // in the messenger, whoever holds the identity it signed for this phone stops or removes its bindings
-  'PUT /tenant/mobilebind',
-  'DELETE /tenant/mobilebind/:id',
 ])
 
 export function fallbackMay(method: string, routeUrl: string): boolean {

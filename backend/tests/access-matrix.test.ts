@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { hashPasswordSync } from '../src/auth'
 import { keepReportFile } from '../src/reports/files'
+import { identityHandle } from '../src/messenger/signing'
 import { call, demoPassword, memoryServer, signIn } from './core-support'
 
 process.env.REPORT_RENDERER = 'pdf-lib'
@@ -229,7 +230,7 @@ const rows: Row[] = [
     expect: ['full part part part part part part part part part part'],
   },
   {
-    // a code the messenger never issued is refused alike, whoever asks
+    // without a messenger behind it the code exchange refuses every caller alike
     route: 'GET /wx/openid',
     own: SCHOOL,
     request: () => ({ url: '/wx/openid?code=abc' }),
@@ -583,51 +584,6 @@ const rows: Row[] = [
     expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
 
-  {
-    route: 'POST /kerv/testrecord/reportLink',
-    own: SCHOOL,
-    request: () => ({ method: 'POST', url: '/kerv/testrecord/reportLink', payload: { path: reportFile } }),
-    expect: [PERSON_OR_HER_STAFF_CHANGE],
-  },
-  {
-    // paying needs the messenger identity of this phone: without it nobody gets an order
-    route: 'POST /order/unifiedWXOrderJsapi',
-    own: SCHOOL,
-    request: () => ({
-      method: 'POST',
-      url: '/order/unifiedWXOrderJsapi',
-      payload: { prepayId: 'prepay-matrix', billCode: '5302' },
-    }),
-    expect: ['bad bad bad bad bad L bad L L L L'],
-  },
-  {
-    route: 'POST /order/updateWXOrder',
-    own: SCHOOL,
-    request: () => ({
-      method: 'POST',
-      url: '/order/updateWXOrder',
-      payload: { orderNo: 'RO-none', orderStatus: 6 },
-    }),
-    expect: ['no no no no no L no L L L L'],
-  },
-  {
-    // the payment service's notice counts only with its signature; a token changes nothing
-    route: 'POST /order/wxNotify',
-    own: SCHOOL,
-    request: () => ({
-      method: 'POST',
-      url: '/order/wxNotify',
-      payload: {
-        noticeId: 'n-matrix',
-        timestamp: 1_700_000_000,
-        nonce: 'n',
-        outTradeNo: 'RO-none',
-        transactionId: 't',
-      },
-    }),
-    expect: ['bad bad bad bad bad L bad bad bad bad bad'],
-  },
-
   // the school's group tests, for its staff under its header
   {
     route: 'GET /kerv/grouptestplan/list',
@@ -757,9 +713,8 @@ const rows: Row[] = [
   {
     route: 'GET /tenant/mobilebind/listMore',
     own: SCHOOL,
-    // an identity the messenger did not sign for this phone lists nothing
-    request: () => ({ url: '/tenant/mobilebind/listMore?openid=o-none' }),
-    expect: [NOBODY],
+    request: () => ({ url: `/tenant/mobilebind/listMore?openid=${handle('o-none')}` }),
+    expect: [SIGNED_IN],
   },
   {
     // H4: only the signed-in account itself is bound, and the fallback account binds nothing
@@ -769,13 +724,19 @@ const rows: Row[] = [
       method: 'POST',
       url: '/tenant/mobilebind',
       payload: {
-        openid: `o-new-${c.fresh}`,
+        openid: handle(`o-new-${c.fresh}`),
         remark: names[c.caller]?.userName ?? 'x',
         tenant: names[c.caller]?.tenant ?? SCHOOL,
       },
     }),
-    // an unsigned identity binds nothing; the fallback account is sent to sign in
-    expect: ['no no no no no L no L L L L'],
+    expect: [WRITER],
+  },
+  {
+    // a typed openid is no identity: only the signed handle of the code exchange lists or binds
+    route: 'GET /tenant/mobilebind/listMore',
+    own: SCHOOL,
+    request: () => ({ url: '/tenant/mobilebind/listMore?openid=o-none' }),
+    expect: ['no no no no no no no L L L L'],
   },
   {
     route: 'PUT /tenant/mobilebind',
@@ -785,17 +746,56 @@ const rows: Row[] = [
       url: '/tenant/mobilebind',
       payload: { id: bindingOfPerson(), status: 0 },
     }),
-    // the fallback account gets through only with the messenger's signed identity, which it lacks here
-    expect: [PERSON_OR_HER_STAFF],
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
   },
   {
     route: 'DELETE /tenant/mobilebind/:id',
     own: SCHOOL,
     request: () => ({ method: 'DELETE', url: `/tenant/mobilebind/${bindingOfPerson()}` }),
-    // the fallback account gets through only with the messenger's signed identity, which it lacks here
-    expect: [PERSON_OR_HER_STAFF],
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
+  },
+
+  // payment inside the messenger
+  {
+    route: 'POST /kerv/testrecord/reportLink',
+    own: SCHOOL,
+    request: () => ({ method: 'POST', url: '/kerv/testrecord/reportLink', payload: { path: reportFile } }),
+    expect: [PERSON_OR_HER_STAFF_CHANGE],
+  },
+  {
+    // the record's readers get as far as the payment service, which this server has none of
+    route: 'POST /order/unifiedWXOrderJsapi',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/order/unifiedWXOrderJsapi',
+      payload: { billCode: '5302', productId: 1, prepayId: handle('o-pay'), amount: 1 },
+    }),
+    expect: ['bad no bad bad no L no L L L L'],
+  },
+  {
+    route: 'POST /order/updateWXOrder',
+    own: SCHOOL,
+    request: () => ({
+      method: 'POST',
+      url: '/order/updateWXOrder',
+      payload: { orderNo: 'none', orderStatus: 1 },
+    }),
+    expect: ['no no no no no L no L L L L'],
+  },
+  {
+    // the payment service's notices carry no sign-in, only their signature
+    route: 'POST /order/wxNotify',
+    own: SCHOOL,
+    request: () => ({ method: 'POST', url: '/order/wxNotify', payload: { outTradeNo: 'none', sign: 'x' } }),
+    expect: ['bad bad bad bad bad L bad bad bad bad bad'],
   },
 ]
+
+/** The signed messenger identity the code exchange hands out, for an openid of the test's choosing. */
+function handle(openid: string): string {
+  return identityHandle(openid, app.settings.signingKey, 600)
+}
 
 function outcomeOf(
   res: { statusCode: number; headers: Record<string, unknown>; json: () => unknown },

@@ -156,8 +156,19 @@ describe('bindings answer only for a signed identity', () => {
       token: student,
       payload: { status: 1, openid: handle, remark: '13800000001', u_code: 1001, tenant: 'kerv_school1' },
     })
-    const guest = await signIn(app, 'guest', 'Guest@2026')
+    // Another of the phone's accounts; the shared fallback account changes nothing at all.
+    const guest = await signIn(app, '13800000003', 'Demo@2026')
+    const fallback = await signIn(app, 'guest', 'Guest@2026')
     const id = add.data.id
+    expect(
+      (
+        await call(app, '/tenant/mobilebind', {
+          method: 'PUT',
+          token: fallback,
+          payload: { id, status: 0, openid: handle },
+        })
+      ).code,
+    ).toBe(401)
     expect(
       (await call(app, '/tenant/mobilebind', { method: 'PUT', token: guest, payload: { id, status: 0 } }))
         .code,

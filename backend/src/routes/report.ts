@@ -87,18 +87,16 @@ export function mayReadRecord(
   return mayReadRecordsOf(db, account, personId, tenant)
 }
 
-/**
- * Who may read a kept report file: a group's or a class's file (person 0, or minus the class) is the
- * organization's staff's, a person's report the record's readers'.
- */
-function mayReadFile(
+/** A group's or a class's report file (person 0, or minus the class) is the organization's staff's, a person's
+ * report the record's readers'. */
+function mayReadReportFile(
   db: Database.Database,
   account: Account,
-  file: { tenant: string; personid: number },
+  found: { tenant: string; personid: number },
 ): boolean {
-  return file.personid <= 0
-    ? isStaff(account, file.tenant)
-    : mayReadRecord(db, account, file.tenant, file.personid)
+  return found.personid <= 0
+    ? isStaff(account, found.tenant)
+    : mayReadRecord(db, account, found.tenant, found.personid)
 }
 
 function promptOf(value: string | undefined): string {
@@ -353,7 +351,7 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     const at = path.indexOf(REPORT_FILE_PATH)
     const name = at >= 0 ? path.slice(at + REPORT_FILE_PATH.length) : ''
     const found = findReportFile(db, settings.dataDir, name)
-    if (!found || !mayReadFile(db, account, found)) throw new ApiError('报告文件不存在', 404)
+    if (!found || !mayReadReportFile(db, account, found)) throw new ApiError('报告文件不存在', 404)
     return ok(
       `${REPORT_FILE_PATH}${name}?${signedLinkQuery(name, settings.signingKey, settings.linkTtlSeconds)}`,
     )
@@ -368,7 +366,8 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
         signature !== undefined && linkIsSigned(req.params.name, expires, signature, settings.signingKey)
       const account = signed ? undefined : requireAccount(req)
       const found = findReportFile(db, settings.dataDir, req.params.name)
-      if (!found || (account && !mayReadFile(db, account, found))) throw new ApiError('报告文件不存在', 404)
+      if (!found || (account && !mayReadReportFile(db, account, found)))
+        throw new ApiError('报告文件不存在', 404)
       reply
         .header('Cache-Control', 'private, no-store')
         .header('Content-Disposition', `attachment; filename="report-${found.testid}.pdf"`)
