@@ -24,8 +24,8 @@ export function webPagePolicy(indexHtml: string): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    // the avatar cropper reads the picked picture's own bytes (its orientation) through its blob address
-    "connect-src 'self' blob:",
+    // the avatar cropper and the file tool read the pictures they made as blob: and data: addresses
+    "connect-src 'self' blob: data:",
     // the web-view screen shows outside articles and the report pages
     "frame-src 'self' https: http:",
     "object-src 'none'",
