@@ -8,6 +8,7 @@ import { entryFigures } from './figures/entry'
 import { lighthouseFigures } from './figures/lighthouse'
 import { memoryFigures } from './figures/memory'
 import { questionnaireFigures } from './figures/questionnaire'
+import { signInFigures } from './figures/signin'
 import { CPU_SLOWDOWN, launch } from './lib/browser'
 import { formatMarkdown, formatTable, type Figure } from './lib/report'
 import { buildClient, freePort, repoRoot, startBackend, writeControlPage } from './lib/setup'
@@ -39,6 +40,10 @@ async function main() {
   const browser = await launch()
   const figures: Figure[] = []
   try {
+    if (wanted('signin')) {
+      step('sign-in: fifty concurrent wrong passwords against a backend process of its own')
+      figures.push(...(await signInFigures()))
+    }
     if (wanted('entry')) {
       step(`entry screen, ${runs} loads each`)
       figures.push(...(await entryFigures(browser, origin, controlPath, webRoot, runs)))

@@ -1,5 +1,5 @@
 // Rules shared by the registration and sign-in routes: account names, password strength, times.
-import { createHmac } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 export const mobileTenant = 'kerv_mobile1'
 
@@ -38,4 +38,21 @@ export function idDigest(idnumber: string): string {
 /** The short name of an account registered by ID number: the person signs in with the number, never kept. */
 export function idShortName(idnumber: string): string {
   return `id-${idDigest(idnumber).slice(0, 32)}`
+}
+
+/** The secret a visitor's launch answers; only its digest is kept. */
+export function newClaimSecret(): string {
+  return randomBytes(24).toString('base64url')
+}
+
+export function claimDigest(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex')
+}
+
+/** Whether `secret` is the one whose digest the plan keeps (compared in constant time). */
+export function claimMatches(stored: string | null, secret: string | undefined): boolean {
+  if (!stored || !secret) return false
+  const a = Buffer.from(stored, 'hex')
+  const b = Buffer.from(claimDigest(secret), 'hex')
+  return a.length === b.length && timingSafeEqual(a, b)
 }

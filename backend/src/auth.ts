@@ -34,21 +34,54 @@ declare module 'fastify' {
 const MAX_SESSIONS = 20
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+/** Well above what N 16384, r 8 needs (16 MB), so a stored hash of the same cost always verifies. */
+const MAX_MEM = 64 * 1024 * 1024
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16)
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+/** scrypt on the worker pool: a sign-in never holds the one thread the other requests need. */
+function scrypt(password: string, salt: Buffer, keylen: number, cost: { N: number; r: number; p: number }) {
+  return new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, { ...cost, maxmem: MAX_MEM }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
+}
+
+function encode(salt: Buffer, hash: Buffer): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Synchronous form for the seed and the tests, which run before any request is served. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16)
+  return encode(
+    salt,
+    crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
+  )
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return encode(salt, await scrypt(password, salt, SCRYPT.keylen, SCRYPT))
+}
+
+/**
+ * A hash of a password nobody knows: a name without an account is checked against it, so that an unknown
+ * name costs the same work and time as a known one and the answer time tells nothing.
+ */
+let decoy: Promise<string> | undefined
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(crypto.randomBytes(16).toString('base64'))
+  return decoy
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, saltText, hashText] = parts
   const expected = Buffer.from(hashText, 'base64')
   let actual: Buffer
   try {
-    actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    actual = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
       N: Number(n),
       r: Number(r),
       p: Number(p),
@@ -168,54 +201,5 @@ export function requireAccount(req: FastifyRequest): Account {
   return account
 }
 
-export function isStaff(account: Account, tenantCode: string): boolean {
-  return account.staffTenants.includes(tenantCode)
-}
-
-/** Whether the account may act in the organization: one where its owner has an account, or one it is staff of. */
-export function actsIn(account: Account, tenantCode: string): boolean {
-  return (
-    account.tenant === tenantCode || account.ownTenants.includes(tenantCode) || isStaff(account, tenantCode)
-  )
-}
-
-function headerTenant(req: FastifyRequest): string | undefined {
-  const raw = req.headers.tenant
-  const value = Array.isArray(raw) ? raw[0] : raw
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
-}
-
-/**
- * The organization whose data the request reads: the `tenant` header, or the account's own organization.
- * Private data may be read only where the account acts (its own organization or one it is staff of);
- * with `publicList` any authorised organization may be read (counselors, articles, courses, the catalogue).
- */
-export function requestTenant(
-  req: FastifyRequest,
-  account: Account | null,
-  opts: { publicList?: boolean } = {},
-): string {
-  const code = headerTenant(req) ?? account?.tenant
-  if (!code) throw new ApiError('缺少机构编码（tenant）', 400)
-  const row = req.server.db.prepare('SELECT isauth FROM tenant WHERE code = ?').get(code) as
-    { isauth: number } | undefined
-  if (!row) throw new ApiError('机构不存在', 404)
-  if (opts.publicList) {
-    if (row.isauth === 1 || (account && actsIn(account, code))) return code
-    throw new ApiError('该机构尚未通过审核', 403)
-  }
-  if (!account || !actsIn(account, code)) throw new ApiError('当前操作没有权限', 403)
-  return code
-}
-
-/**
- * The one rule for a person's own records: the accounts of that person, or the staff of the person's
- * organization. `tenantCode` is the organization the person record belongs to (not the request's header).
- */
-export function canReadPerson(account: Account, tenantCode: string, personId: number): boolean {
-  return account.personIds.includes(personId) || isStaff(account, tenantCode)
-}
-
-export function assertPersonAccess(account: Account, tenantCode: string, personId: number): void {
-  if (!canReadPerson(account, tenantCode, personId)) throw new ApiError('当前操作没有权限', 403)
-}
+// Who may read what is decided in ./policy.ts; these names stay importable from here for older route modules.
+export { actsIn, isStaff, requestTenant } from './policy'

@@ -1,5 +1,6 @@
 import { buildServer } from './server'
 import { loadSettings } from './settings'
+import { StartupError } from './db'
 
 let settings: ReturnType<typeof loadSettings>
 try {
@@ -8,11 +9,20 @@ try {
   console.error(`The backend cannot start: ${(err as Error).message}`)
   process.exit(1)
 }
-const app = await buildServer({
-  logger: process.env.LOG !== '0',
-  logLevel: process.env.LOG_LEVEL || 'warn',
-  testHooks: process.env.TEST_HOOKS === '1',
-})
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  app = await buildServer({
+    logger: process.env.LOG !== '0',
+    logLevel: process.env.LOG_LEVEL || 'warn',
+    testHooks: process.env.TEST_HOOKS === '1',
+  })
+} catch (err) {
+  // One line that says what to do, never a stack trace.
+  const message =
+    err instanceof StartupError ? err.message : `the data could not be opened: ${(err as Error).message}`
+  console.error(`The backend cannot start: ${message}`)
+  process.exit(1)
+}
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {

@@ -11,6 +11,9 @@ import type Database from 'better-sqlite3'
 import qs from 'qs'
 import { openDatabase } from './db'
 import { ApiError } from './http'
+import { fallbackMay, fallbackRefusal, isFallback, optionalAccount } from './policy'
+import { webPagePolicy } from './headers'
+import { SignInThrottle } from './throttle'
 import { setTimeZone } from './calendar'
 import fastifySwagger from '@fastify/swagger'
 import { registerRoutes, type RouteContext, type RouteModule } from './routes'
@@ -24,8 +27,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
     settings: Settings
-    /** Names locked after repeated wrong passwords. */
-    signInFailures: Map<string, { count: number; until: number }>
+    /** Every route the server answers, as 'METHOD /path' (HEAD twins left out). */
+    routeTable: string[]
+    /** Failed sign-ins by name and address; the test switch's reset forgets them. */
+    signInFailures: SignInThrottle
     /** Prints report pages into PDFs. */
     printer: Printer
   }
@@ -119,6 +124,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const printer = options.printer ?? chromiumPrinter(chromiumPath())
   app.decorate('printer', printer)
   app.decorateRequest('account', undefined)
+  const routeTable: string[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routeTable.push(`${method} ${route.url}`)
+  })
   app.addHook('onClose', async () => {
     await printer.close()
     db.close()
@@ -146,8 +157,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(status).send({ code, msg })
   })
 
+  const webIndex = path.join(settings.webRoot, 'index.html')
+  const hasWeb = fs.existsSync(webIndex)
+  const pagePolicy = webPagePolicy(hasWeb ? fs.readFileSync(webIndex, 'utf8') : '')
+
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // The welcome screen may be opened with a token in its address: no page sends its address anywhere.
+    reply.header('Referrer-Policy', 'no-referrer')
+    const type = String(reply.getHeader('content-type') ?? '')
+    // API answers carry people's records: no browser or proxy keeps a copy.
+    if (type.includes('json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', pagePolicy)
+    }
+  })
+
+  // The shared fallback account reads; of the changes it may send only those a signed-out visitor needs.
+  app.addHook('onRequest', async (req) => {
+    if (fallbackMay(req.method, req.routeOptions.url ?? '')) return
+    if (isFallback(optionalAccount(req))) throw fallbackRefusal()
   })
 
   // One multipart parser for every upload route: one file per request, at most uploadMaxBytes.
@@ -161,7 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/health', async () => ({ code: 200, msg: 'ok' }))
 
   // Names locked after repeated wrong passwords: kept by the sign-in route, forgotten by the test switch's reset.
-  app.decorate('signInFailures', new Map<string, { count: number; until: number }>())
+  app.decorate('signInFailures', new SignInThrottle())
 
   if (options.openapi) await app.register(fastifySwagger, openapiOptions)
 
@@ -185,8 +214,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       index: false,
     })
   }
-  const webIndex = path.join(settings.webRoot, 'index.html')
-  const hasWeb = fs.existsSync(webIndex)
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: settings.webRoot,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/server'
 import { buildDeptTree } from '../src/routes/departments'
+import { claimDigest } from '../src/accounts'
 
 let app: FastifyInstance
 
@@ -177,24 +178,59 @@ describe('registration by ID number', () => {
 })
 
 describe('enrolment after an anonymous test', () => {
-  function visitorPlan(personid: number): number {
+  const SECRET = 'the-launching-phone-keeps-this'
+  function visitorPlan(personid: number, secret: string | null = SECRET): number {
     const info = app.db
       .prepare(
-        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, status, starttime, endtime)
-         SELECT 'kerv_mobile1', id, ?, 'person', 'PHQ-9', 1, '2026-12-01 10:00:00', '2026-12-31 10:00:00' FROM gauge LIMIT 1`,
+        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, status, starttime, endtime, claim_digest)
+         SELECT 'kerv_mobile1', id, ?, 'person', 'PHQ-9', 1, '2026-12-01 10:00:00', '2026-12-31 10:00:00', ? FROM gauge LIMIT 1`,
       )
-      .run(personid)
+      .run(personid, secret === null ? null : claimDigest(secret))
     return Number(info.lastInsertRowid)
   }
-  const body = (testId: number, username = 'xiaoming2026') => ({
+  const body = (testId: number, username = 'xiaoming2026', secret: string | null = SECRET) => ({
     tenant: 'kerv_mobile1',
     origin: 'http://127.0.0.1/report',
     testId: String(testId),
+    claimSecret: secret ?? undefined,
     sex: 1,
     birthday: '2010-05-06',
     username,
     password: 'Kerv@2026',
     remark: null,
+  })
+
+  it('answers a visitor launch with a claim secret kept only as its digest, and none for a signed-in person', async () => {
+    const guest = await signIn('guest', 'Guest@2026')
+    const gaugeid = app.db.prepare('SELECT id FROM gauge LIMIT 1').pluck().get()
+    const launch = { tenant: 'kerv_mobile1', gaugeid, personid: Date.now(), title: 'PHQ-9' }
+    const res = await call('POST', '/kerv/testplan/add', { token: guest, payload: launch })
+    expect(res.claimSecret).toMatch(/^[\w-]{32}$/)
+    const stored = app.db.prepare('SELECT claim_digest FROM testplan WHERE id = ?').pluck().get(res.testId)
+    expect(stored).toBe(claimDigest(res.claimSecret as string))
+    const student = await signIn('13800000001')
+    const own = await call('POST', '/kerv/testplan/add', {
+      token: student,
+      payload: { ...launch, personid: 1001 },
+    })
+    expect(own.code).toBe(200)
+    expect(own.claimSecret).toBeUndefined()
+  })
+
+  it.each([
+    ['its id alone', null],
+    ['a wrong secret', 'guessed-secret'],
+    ["another visitor test's secret", 'the-other-phone-keeps-this'],
+  ])('claims nothing with %s and makes no account for it', async (_case, secret) => {
+    visitorPlan(Date.now(), 'the-other-phone-keeps-this')
+    const visitor = Date.now() + 1
+    const testId = visitorPlan(visitor)
+    expect(await call('POST', '/login/enroll', { payload: body(testId, 'thief01', secret) })).toEqual({
+      code: 403,
+      msg: '无法领取该测评结果，请在完成测评的手机上注册',
+    })
+    expect(app.db.prepare('SELECT personid FROM testplan WHERE id = ?').pluck().get(testId)).toBe(visitor)
+    expect(app.db.prepare("SELECT 1 FROM account WHERE short_name = 'thief01'").get()).toBeUndefined()
   })
 
   it("moves the visitor's test to the new person, and a repeated tap with the same values succeeds", async () => {
@@ -218,11 +254,11 @@ describe('enrolment after an anonymous test', () => {
   })
 
   it.each([
-    ['a test that belongs to a real person', 1001],
-    ['a visitor test launched two days ago', Date.now() - 2 * 24 * 60 * 60_000],
-  ])('leaves %s where it is', async (_case, owner) => {
-    const testId = visitorPlan(owner)
-    expect((await call('POST', '/login/enroll', { payload: body(testId) })).code).toBe(200)
+    ['a test that belongs to a real person', 1001, null, 403],
+    ['a visitor test launched two days ago', Date.now() - 2 * 24 * 60 * 60_000, SECRET, 200],
+  ])('leaves %s where it is', async (_case, owner, secret, code) => {
+    const testId = visitorPlan(owner, secret)
+    expect((await call('POST', '/login/enroll', { payload: body(testId) })).code).toBe(code)
     const plan = app.db.prepare('SELECT personid FROM testplan WHERE id = ?').get(testId) as {
       personid: number
     }

@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, optionalAccount, requestTenant, requireAccount, verifyPassword } from '../src/auth'
+import { hashPassword, optionalAccount, requireAccount, verifyPassword } from '../src/auth'
+import { requestTenant } from '../src/policy'
 import { call, memoryServer, signIn } from './core-support'
 
 describe('passwords', () => {
-  it('verifies the right password and refuses a wrong one', () => {
-    const stored = hashPassword('Demo@2026')
-    expect(verifyPassword('Demo@2026', stored)).toBe(true)
-    expect(verifyPassword('demo@2026', stored)).toBe(false)
-    expect(verifyPassword('Demo@2026', 'plain-text')).toBe(false)
+  it('verifies the right password and refuses a wrong one', async () => {
+    const stored = await hashPassword('Demo@2026')
+    expect(await verifyPassword('Demo@2026', stored)).toBe(true)
+    expect(await verifyPassword('demo@2026', stored)).toBe(false)
+    expect(await verifyPassword('Demo@2026', 'plain-text')).toBe(false)
   })
 
-  it('salts every hash, so equal passwords do not share a stored value', () => {
-    expect(hashPassword('same')).not.toBe(hashPassword('same'))
+  it('salts every hash, so equal passwords do not share a stored value', async () => {
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'))
   })
 })
 
@@ -275,7 +276,7 @@ describe('the shared fallback account', () => {
       token: guest,
       payload: { tenant: { tenantName: '晚风心理工作室', leader: '周岚', phone: '13900004444' }, person: {} },
     })
-    expect(res).toEqual({ code: 401, msg: '请先登录后再申请机构入驻' })
+    expect(res).toEqual({ code: 401, msg: '请先登录后再操作' })
     expect(app.db.prepare("SELECT code FROM tenant WHERE name = '晚风心理工作室'").get()).toBe(undefined)
   })
 })

@@ -213,14 +213,23 @@ describe('generating a report', () => {
 
   it('answers a signed-out caller with 401 and a stranger as if the record did not exist', async () => {
     expect((await pdfApp(undefined, groupBody())).code).toBe(401)
-    const guest = await signIn('guest_tolvan_guest', 'Guest@2026')
+    const classmate = await signIn('13800000003_kerv_school1')
     const res = await app.inject({
+      method: 'POST',
+      url: '/kerv/testrecord/pdfApp',
+      headers: headers(classmate, 'kerv_school1'),
+      payload: groupBody(),
+    })
+    expect(res.json()).toMatchObject({ code: 404, msg: '测评记录不存在' })
+    // the shared fallback account prints nothing at all
+    const guest = await signIn('guest_tolvan_guest', 'Guest@2026')
+    const asGuest = await app.inject({
       method: 'POST',
       url: '/kerv/testrecord/pdfApp',
       headers: headers(guest, 'tolvan_guest'),
       payload: groupBody(),
     })
-    expect(res.json()).toMatchObject({ code: 404, msg: '测评记录不存在' })
+    expect(asGuest.json()).toMatchObject({ code: 401, msg: '请先登录后再操作' })
   })
 
   it('lets nobody but the record’s readers download its file', async () => {

@@ -198,10 +198,10 @@ describe('organization list', () => {
       ['kerv_zixun3', 'kerv_school1'],
     ],
     [
-      'including those under review',
+      'without organizations under review for a signed-out caller',
       { tenantType: 'zixun' },
-      ['kerv_zixun1', 'kerv_zixun3'],
-      ['kerv_school1'],
+      ['kerv_zixun1', 'kerv_zixun2'],
+      ['kerv_zixun3', 'kerv_school1'],
     ],
     [
       'a nested comma list of types',
@@ -244,7 +244,8 @@ describe('public list page sizes', () => {
       "INSERT OR IGNORE INTO tenant (code, name, type, isauth) VALUES (?, ?, 'zixun', 1)",
     )
     for (let i = 0; i < 250; i++) insert.run(`kerv_many${i}`, `第${i}家工作室`)
-    const all = app.db.prepare('SELECT COUNT(*) FROM tenant').pluck().get()
+    // a signed-out caller is shown no organization under review
+    const all = app.db.prepare('SELECT COUNT(*) FROM tenant WHERE isauth = 1').pluck().get()
     const body = await call(app, '/tenant/tenant/list', { query })
     expect(body.rows).toHaveLength(rows)
     expect(body.total).toBe(all)

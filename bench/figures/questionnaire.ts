@@ -40,7 +40,10 @@ export const bases = {
 async function clearSnapshots(page: Page, backend: Backend) {
   const { personId, long, short } = backend.bench
   const keys = [long, short].map((t) => snapshotKey(personId, t.testId, t.gaugeId))
-  await page.evaluate(`${JSON.stringify(keys)}.forEach((k) => localStorage.removeItem(k))`)
+  // the snapshot as an earlier version kept it, and as it is kept sealed now
+  await page.evaluate(
+    `${JSON.stringify(keys)}.forEach((k) => { localStorage.removeItem(k); localStorage.removeItem('snapshot_' + k) })`,
+  )
 }
 
 interface LoadRun {

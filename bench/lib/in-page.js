@@ -113,6 +113,15 @@
     }
     return setItem.call(this, key, value)
   }
+  // answers are sealed before they are kept: the sealing call marks a tick as a save
+  const encrypt = SubtleCrypto.prototype.encrypt
+  SubtleCrypto.prototype.encrypt = function (algorithm, key, data) {
+    if (current) {
+      current.saved = true
+      current.bytes += data?.byteLength ?? 0
+    }
+    return encrypt.call(this, algorithm, key, data)
+  }
   // only the call that opens a frame is marked: wrapping every drawing call would slow the frame itself
   const clearRect = CanvasRenderingContext2D.prototype.clearRect
   CanvasRenderingContext2D.prototype.clearRect = function (...args) {

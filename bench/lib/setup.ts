@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3'
 import { build } from 'vite'
 import { demoSettings } from '../../scripts/demo-settings.mjs'
 import { buildServer } from '../../backend/src/server'
-import { hashPassword } from '../../backend/src/auth'
+import { hashPasswordSync } from '../../backend/src/auth'
 import { dateTimeText as stamp } from '../../backend/src/calendar'
 import { benchItems, type BenchItem } from './gauge'
 
@@ -86,7 +86,7 @@ export function seedBench(db: Database.Database): BenchData {
       .prepare(
         'INSERT INTO account (user_name, short_name, password_hash, nick_name, tenant) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(`${shortName}_${tenant}`, shortName, hashPassword(password), '基准', tenant)
+      .run(`${shortName}_${tenant}`, shortName, hashPasswordSync(password), '基准', tenant)
     const person = db
       .prepare(
         `INSERT INTO person (tenant, account_id, name, sex, birthday, phonenumber, dept_id, creatdate)

@@ -41,7 +41,38 @@ export function e2eOrigin(): string {
   return origin
 }
 
-export const test = base.extend<{ backend: Backend }>({
+/** What the pages of a test reported as Content-Security-Policy violations; any left at its end fails it. */
+export interface CspReports {
+  violations: string[]
+}
+
+export const test = base.extend<{ backend: Backend; csp: CspReports }>({
+  csp: [
+    async ({ context }, use) => {
+      const reports: CspReports = { violations: [] }
+      await context.exposeBinding('__ostrelinCspViolation', (_source, text: string) => {
+        reports.violations.push(text)
+      })
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __ostrelinCspViolation?: (text: string) => void })
+            .__ostrelinCspViolation
+          report?.(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`,
+          )
+        })
+      })
+      // frame-ancestors and a few others are told only on the console
+      context.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+          reports.violations.push(message.text())
+        }
+      })
+      await use(reports)
+      expect(reports.violations, 'the pages reported Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(e2eOrigin()),
   // Every test that passed is followed by an accessibility check of the screen it ended on.

@@ -9,6 +9,11 @@ const PASSWORD = 'Demo@2026'
 test.beforeAll(async () => {
   await backendAt(e2eOrigin()).reset()
 })
+// each test books with the same student: with at most three open bookings per organization, the bookings of the
+// tests before must not count against the next one
+test.beforeEach(async ({ backend }) => {
+  await backend.reset()
+})
 
 /**
  * A day two or more days ahead on which some organization has a counselor free at 9:00-10:00, asked of the

@@ -54,7 +54,7 @@ test('热点知识: articles of several organizations; an article fits the scree
   expect(await stored(page, 'App-Tenant')).toBe('kerv_school1')
 })
 
-test('an article with hostile markup shows its text and runs nothing', async ({ page }) => {
+test('an article with hostile markup shows its text and runs nothing', async ({ page, csp }) => {
   await home(page)
   const dialogs: string[] = []
   page.on('dialog', (d) => {
@@ -75,6 +75,9 @@ test('an article with hostile markup shows its text and runs nothing', async ({ 
   ).toBeUndefined()
   expect(dialogs).toEqual([])
   expect(await stored(page, 'App-Tenant')).toBe('kerv_school1')
+  // the page's policy refused the article's inline handlers as well: those reports are this article's doing
+  const handlers = /inline event handler|^script-src-attr /
+  csp.violations.splice(0, csp.violations.length, ...csp.violations.filter((v) => !handlers.test(v)))
 })
 
 async function playingVideo(page: Page) {

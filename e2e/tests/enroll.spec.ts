@@ -36,18 +36,12 @@ test("enrolment after a visitor's test creates the account, signs it in and keep
       tenant: 'kerv_mobile1',
     },
   )
-  const launch = await api<{ testId: number }>(backend.origin, '/kerv/testplan/add', {
-    token: guest,
-    tenant: 'kerv_mobile1',
-    body: {
-      tenant: 'kerv_mobile1',
-      gaugeid: gauges.rows[0].id,
-      personid: Date.now(),
-      title: gauges.rows[0].name,
-      isopen: 1,
-      status: 0,
-    },
-  })
+  // launched on this phone, which keeps the claim secret the launch answers
+  await openApp(page, '/homePages/gauge/search')
+  await page.getByText(gauges.rows[0].name, { exact: true }).first().click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/homePages\/answer\?testId=\d+/)
+  const launch = { testId: Number(new URL(page.url()).searchParams.get('testId')) }
   expect(launch.testId).toBeGreaterThan(0)
 
   await openApp(page, `/minePages/enroll?testId=${launch.testId}`)

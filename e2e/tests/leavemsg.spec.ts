@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import { PDFDocument } from 'pdf-lib'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
 import { openApp, signIn } from '../support/app'
 
@@ -151,8 +150,10 @@ test('the counselor drills into a group test and gets a class report as a real P
   })
   const bytes = Buffer.from(await again.arrayBuffer())
   expect(bytes.subarray(0, 5).toString()).toBe('%PDF-')
-  const pdf = await PDFDocument.load(bytes)
-  expect(pdf.getPageCount()).toBeGreaterThan(0)
+  // The page tree of the printed report counts its pages.
+  expect(
+    Number(/\/Type\s*\/Pages\b[^>]*?\/Count\s+(\d+)/.exec(bytes.toString('latin1'))?.[1]),
+  ).toBeGreaterThanOrEqual(1)
   expect(bytes.toString('latin1')).toMatch(/\/Font|\/Type\s*\/Font/)
 
   await first.getByRole('button', { name: '学生详情' }).click()

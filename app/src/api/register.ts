@@ -16,6 +16,8 @@ export interface EnrollForm {
   tenant: string
   origin: string
   testId?: string
+  /** The secret the visitor's launch answered; the test moves to the new account only with it. */
+  claimSecret?: string
   sex: number
   birthday: string
   username: string

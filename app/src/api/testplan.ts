@@ -54,10 +54,13 @@ export function listTodo(query: TodoQuery): Promise<ApiResult<never, ToDo>> {
   })
 }
 
-/** Answers the new test's id as `testId` at the top level of the envelope. */
+/**
+ * Answers the new test's id as `testId` at the top level of the envelope, and for a visitor's launch the
+ * `claimSecret` that enrolling after the test must show.
+ */
 export function addTestplanreturnid(
   body: TestplanBody,
-): Promise<ApiResult<number> & { testId?: number | string }> {
+): Promise<ApiResult<number> & { testId?: number | string; claimSecret?: string }> {
   return request({
     url: '/kerv/testplan/add',
     method: 'post',

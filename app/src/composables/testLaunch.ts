@@ -3,6 +3,7 @@ import { navigateTo } from '@/platform/navigation'
 import { platformDateTime } from '@/plugins/calendar'
 import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
+import { keepClaim } from '@/plugins/visitor-claims'
 import { addTestplanreturnid } from '@/api/testplan'
 import type { Gauge } from '@/api/gauge'
 import { useUserStore } from '@/store/user'
@@ -30,6 +31,10 @@ export async function launchGaugeTest(gauge: Pick<Gauge, 'id' | 'name'>, remark?
       starttime: platformDateTime(now),
       endtime: platformDateTime(now + 30 * DAY_MS),
     })
+    // a visitor's launch: this phone keeps the secret that enrolling after the test must show
+    if (typeof res.claimSecret === 'string' && res.testId !== undefined) {
+      await keepClaim(res.testId, res.claimSecret).catch(() => undefined)
+    }
     $modal.closeLoading()
     const query =
       `testId=${encodeURIComponent(String(res.testId))}&personId=${encodeURIComponent(String(personId))}` +

@@ -19,6 +19,8 @@ export interface SecureVault {
   save(name: string, entry: SealedEntry): Promise<void>
   remove(name: string): Promise<void>
   clear(): Promise<void>
+  /** Names of the kept entries (a vault without it cannot remove entries by their prefix). */
+  names?(): Promise<string[]>
 }
 
 const DB_NAME = 'ostrelin-secure'
@@ -84,6 +86,7 @@ export function indexedDbVault(factory: IDBFactory = globalThis.indexedDB): Secu
     save: async (name, entry) => void (await run(ENTRIES, 'readwrite', (s) => s.put(entry, name))),
     remove: async (name) => void (await run(ENTRIES, 'readwrite', (s) => s.delete(name))),
     clear: async () => void (await run(ENTRIES, 'readwrite', (s) => s.clear())),
+    names: async () => ((await run(ENTRIES, 'readonly', (s) => s.getAllKeys())) as IDBValidKey[]).map(String),
   }
 }
 
@@ -107,6 +110,7 @@ export function memoryVault(): SecureVault {
     clear: async () => {
       entries.clear()
     },
+    names: async () => [...entries.keys()],
   }
 }
 
@@ -207,8 +211,11 @@ export async function secureGet<T>(name: string): Promise<T | undefined> {
   }
 }
 
-/** Seals and keeps a value. Where the device offers no WebCrypto the value is not kept at all. */
-export async function secureSet(name: string, value: unknown): Promise<void> {
+/**
+ * Seals and keeps a value; answers whether it was kept. Where the device offers no WebCrypto, or the write
+ * fails, nothing is kept under the name (an older value is removed rather than left behind).
+ */
+export async function secureWrite(name: string, value: unknown): Promise<boolean> {
   try {
     const key = await sealingKey()
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
@@ -218,15 +225,29 @@ export async function secureSet(name: string, value: unknown): Promise<void> {
       encoder.encode(JSON.stringify(value ?? null)),
     )
     await currentVault().save(name, { iv, data })
+    return true
   } catch {
     await secureRemove(name)
+    return false
   }
+}
+
+/** Seals and keeps a value. Where the device offers no WebCrypto the value is not kept at all. */
+export async function secureSet(name: string, value: unknown): Promise<void> {
+  await secureWrite(name, value)
 }
 
 export async function secureRemove(name: string): Promise<void> {
   await currentVault()
     .remove(name)
     .catch(() => undefined)
+}
+
+/** Removes every entry whose name starts with `prefix`. */
+export async function secureRemovePrefixed(prefix: string): Promise<void> {
+  const v = currentVault()
+  const names = await (v.names?.() ?? Promise.resolve([])).catch(() => [] as string[])
+  await Promise.all(names.filter((n) => n.startsWith(prefix)).map((n) => v.remove(n).catch(() => undefined)))
 }
 
 export async function secureClear(): Promise<void> {

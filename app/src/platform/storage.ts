@@ -31,6 +31,18 @@ export function removeStorageSync(key: string): void {
   store()?.removeItem(key)
 }
 
+/** Every key in the storage. */
+export function storageKeysSync(): string[] {
+  const s = store()
+  if (!s) return []
+  const keys: string[] = []
+  for (let i = 0; i < s.length; i += 1) {
+    const key = s.key(i)
+    if (key !== null) keys.push(key)
+  }
+  return keys
+}
+
 export function clearStorageSync(): void {
   store()?.clear()
 }

@@ -12,6 +12,7 @@ import {
   setSessionTenant,
   setSessionToken,
 } from '@/plugins/auth'
+import { clearAnswerSnapshots } from '@/plugins/autosave'
 import { nice } from '@/plugins/helpers'
 import { DEFAULT_AVATAR } from '@/plugins/tool'
 import { setSignOut, type ApiResult } from '@/plugins/request'
@@ -224,6 +225,8 @@ export const useUserStore = defineStore('user', {
       this.SET_PERMISSIONS([])
       clearCredentials()
       persisted.clean()
+      // the next user of this phone finds no unsubmitted answers of this one
+      await clearAnswerSnapshots().catch(() => undefined)
     },
   },
 })

@@ -88,6 +88,12 @@ describe('registration and binding operations', () => {
     },
   )
 
+  it('registerMobilecounselor goes with the stored token, as only staff make staff accounts', async () => {
+    setToken('tok-stored')
+    await registerMobilecounselor({ tenant: 'kerv_school1', username: 'c' })
+    expect(fake.last('/register/mobile/counselor')?.headers.Authorization).toBe('Bearer tok-stored')
+  })
+
   it('treeselect with a tenant field sends that organization', async () => {
     setToken('tok-stored')
     setTenant('kerv_school1')

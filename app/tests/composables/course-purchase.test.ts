@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
-}))
 vi.mock('@/platform/location', async (original) => ({
   ...(await original<typeof import('@/platform/location')>()),
   replaceLocation: vi.fn(),

@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
 import { createPinia, setActivePinia } from 'pinia'
 import { clearStorageSync } from '@/platform/storage'
 import { setTenant, setToken } from '@/plugins/auth'
@@ -15,6 +7,10 @@ import { readOrganize, writeOrganize } from '@/plugins/organize'
 import { useUserStore } from '@/store/user'
 import { profileRecord, saveProfile } from '@/composables/profile'
 import { createFakeTransport, type FakeTransport } from '../support/fake-transport'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 const zixunPerson = { id: 1002, name: '晓雨', nation: '汉族', from: 'person' as const }

@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, shallowRef } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { AutoSave } from '@/plugins/autosave'
+import {
+  memoryVault,
+  secureGet,
+  secureSet,
+  setSecureVault,
+  type SecureVault,
+} from '@/platform/secure-storage'
+import { AutoSave, clearAnswerSnapshots, keepStartTime, loadStartTime } from '@/plugins/autosave'
+import { isSealed } from '@/plugins/snapshot-seal'
 
+let vault: SecureVault
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
+  vault = memoryVault()
+  setSecureVault(vault)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -22,7 +33,7 @@ describe('AutoSave', () => {
     await advance(4000)
     save.stop()
     await advance(20000)
-    expect(getStorageSync('snap')).toBe('')
+    expect(await save.load()).toBe('')
   })
 
   it('writes a copy of the field as it is at each tick, passed through beforeSave', async () => {
@@ -36,11 +47,11 @@ describe('AutoSave', () => {
     })
     save.start()
     await advance(5000)
-    expect(save.get()).toEqual([{ id: 1, value: 'A', marked: true }])
+    expect(await save.load()).toEqual([{ id: 1, value: 'A', marked: true }])
     owner.answers[0].value = 'B'
     owner.answers.push({ id: 2, value: 'C' })
     await advance(5000)
-    expect(save.get()).toEqual([
+    expect(await save.load()).toEqual([
       { id: 1, value: 'B', marked: true },
       { id: 2, value: 'C', marked: true },
     ])
@@ -54,7 +65,7 @@ describe('AutoSave', () => {
     save.start()
     await advance(1000)
     save.stop()
-    expect(save.get()).toEqual([1, 2, 3])
+    expect(await save.load()).toEqual([1, 2, 3])
   })
 
   it('keeps running after a failing tick', async () => {
@@ -71,11 +82,11 @@ describe('AutoSave', () => {
     })
     save.start()
     await advance(1000)
-    expect(save.get()).toBe('')
+    expect(await save.load()).toBe('')
     fail = false
     await advance(1000)
     save.stop()
-    expect(save.get()).toEqual({ n: 1 })
+    expect(await save.load()).toEqual({ n: 1 })
   })
 
   it('a second start replaces the first timer instead of writing twice', async () => {
@@ -90,13 +101,60 @@ describe('AutoSave', () => {
     expect(beforeSave).toHaveBeenCalledTimes(1)
   })
 
-  it('get reads the snapshot synchronously and remove deletes it', () => {
+  it('keeps the snapshot sealed: nothing of the answers is readable in either storage', async () => {
+    const owner = { answers: [{ id: 1, value: '研究生' }] }
+    const save = new AutoSave({ id: 'snap', owner, key: 'answers', interval: 1000 })
+    save.start()
+    await advance(1000)
+    save.stop()
+    expect(await save.load()).toEqual(owner.answers)
+    expect(isSealed(getStorageSync('snapshot_snap'))).toBe(true)
+    expect(JSON.stringify(Object.entries(localStorage))).not.toContain('研究生')
+  })
+
+  it('reads a snapshot left in clear text by an earlier version once, seals it, and remove deletes it', async () => {
     setStorageSync('snap', { kept: true })
     const save = new AutoSave({ id: 'snap', owner: {}, key: 'x' })
     expect(save.interval).toBe(30000)
-    expect(save.get()).toEqual({ kept: true })
+    expect(await save.load()).toEqual({ kept: true })
+    expect(getStorageSync('snap')).toBe('')
+    expect(isSealed(getStorageSync('snapshot_snap'))).toBe(true)
+    expect(JSON.stringify(Object.entries(localStorage))).not.toContain('kept')
     save.remove()
-    expect(save.get()).toBe('')
+    expect(await save.load()).toBe('')
+  })
+
+  it('removes every snapshot and start time at sign-out, and nothing else', async () => {
+    const one = new AutoSave({ id: 'a1', owner: { x: [1] }, key: 'x' })
+    const two = new AutoSave({ id: 'b2', owner: { x: [2] }, key: 'x' })
+    await one.load()
+    one.saveNow()
+    two.saveNow()
+    const left = getStorageSync('snapshot_a1')
+    await keepStartTime('a1', 1_700_000_000_000)
+    setStorageSync('startTime_c3', 1_700_000_000_000)
+    await secureSet('loginForm', { username: 'u' })
+    await clearAnswerSnapshots()
+    expect([
+      await one.load(),
+      await two.load(),
+      await loadStartTime('a1'),
+      await loadStartTime('c3'),
+    ]).toEqual(['', '', undefined, undefined])
+    expect(await secureGet('loginForm')).toEqual({ username: 'u' })
+    // with its key gone, a sealed snapshot copied back is no longer opened
+    setStorageSync('snapshot_a1', left)
+    expect(await one.load()).toBe('')
+  })
+
+  it('seals at once only once the key is loaded, so a write on closing is done before the page goes', async () => {
+    const save = new AutoSave({ id: 'early', owner: { x: ['写到一半'] }, key: 'x' })
+    await clearAnswerSnapshots()
+    expect(() => save.saveNow()).toThrow()
+    expect(await save.load()).toBe('')
+    save.saveNow()
+    expect(isSealed(getStorageSync('snapshot_early'))).toBe(true)
+    expect(await save.load()).toEqual(['写到一半'])
   })
 
   describe('skipping a tick whose snapshot is unchanged', () => {
@@ -119,8 +177,9 @@ describe('AutoSave', () => {
       const { save, writes } = running(owner)
       await advance(5000)
       save.stop()
+      await save.load()
       expect(writes).toHaveBeenCalledTimes(1)
-      expect(save.get()).toEqual(base())
+      expect(await save.load()).toEqual(base())
     })
 
     it.each<[string, (list: Entry[]) => void]>([
@@ -144,7 +203,7 @@ describe('AutoSave', () => {
       const expected = JSON.parse(JSON.stringify(owner.list))
       await advance(1000)
       save.stop()
-      expect(save.get()).toEqual(expected)
+      expect(await save.load()).toEqual(expected)
     })
 
     it('writes an answer changed back to what was saved two ticks before', async () => {
@@ -156,20 +215,28 @@ describe('AutoSave', () => {
       owner.list[0].userAnswer = '2'
       await advance(1000)
       save.stop()
-      expect(save.get()).toEqual(base())
+      expect(await save.load()).toEqual(base())
     })
 
-    it.each<[string, (save: AutoSave<Entry[]>) => void]>([
+    it.each<[string, (save: AutoSave<Entry[]>) => unknown]>([
       ['removed', (save) => save.remove()],
-      ['overwritten while stopped', (save) => (save.stop(), setStorageSync('snap', 'other'), save.start())],
+      [
+        'overwritten while stopped',
+        async (save) => {
+          save.stop()
+          setStorageSync('snapshot_snap', 'other')
+          save.start()
+        },
+      ],
     ])('writes an unchanged snapshot again once it was %s', async (_, disturb) => {
       const owner = { list: base() }
       const { save } = running(owner)
       await advance(1000)
-      disturb(save)
+      await save.load()
+      await disturb(save)
       await advance(1000)
       save.stop()
-      expect(save.get()).toEqual(base())
+      expect(await save.load()).toEqual(base())
     })
 
     it('tries a failed write again at the next tick', async () => {
@@ -179,10 +246,10 @@ describe('AutoSave', () => {
         throw new Error('quota')
       })
       await advance(1000)
-      expect(save.get()).toBe('')
+      expect(await save.load()).toBe('')
       await advance(1000)
       save.stop()
-      expect(save.get()).toEqual(base())
+      expect(await save.load()).toEqual(base())
     })
   })
 
@@ -195,14 +262,16 @@ describe('AutoSave', () => {
       interval: 1000,
       beforeSave: (copy) => copy.forEach((v, i) => v.includes('blob') && (copy[i] = '')),
     })
+    await save.load()
     save.start()
     save.saveNow()
-    expect(getStorageSync('snap')).toEqual(['', 'kept'])
+    expect(await save.load()).toEqual(['', 'kept'])
     expect(owner.list[0]).toBe('blob:x')
     owner.list[0] = ''
     const writes = vi.spyOn(localStorage, 'setItem')
     await advance(1000)
     save.stop()
+    await save.load()
     expect(writes).not.toHaveBeenCalled()
     vi.restoreAllMocks()
   })

@@ -74,6 +74,45 @@ export async function seed(db: Database.Database, settings: Settings): Promise<v
   }
 }
 
+/** The data folder or the database cannot be used; its message says what to do, in one line. */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'StartupError'
+  }
+}
+
+function codeOf(err: unknown): string {
+  return String((err as { code?: unknown }).code ?? '')
+}
+
+/** Whether the folder exists (or can be made) and takes a new file. */
+export function checkDataFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true })
+    const probe = path.join(dir, `.write-check-${process.pid}`)
+    fs.writeFileSync(probe, 'ok')
+    fs.rmSync(probe, { force: true })
+  } catch (err) {
+    const code = codeOf(err)
+    const why =
+      code === 'ENOSPC' || code === 'EDQUOT'
+        ? 'is full: free some space on its disk'
+        : code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+          ? 'is not writable: give the backend write access to it'
+          : code === 'ENOTDIR' || code === 'EEXIST'
+            ? 'is not a folder: point DATA_DIR at a folder'
+            : `cannot be used (${code || (err as Error).message})`
+    throw new StartupError(`The data folder ${dir} ${why}, or set DATA_DIR to another folder`)
+  }
+}
+
+function damaged(file: string, detail: string): StartupError {
+  return new StartupError(
+    `The database ${file} is damaged (${detail}): restore it from a backup, or move it away to start with a fresh one`,
+  )
+}
+
 let plainSql: Database.Database | undefined
 
 /**
@@ -93,14 +132,43 @@ export async function openDatabase(
   file: string,
   settings: Settings = loadSettings(),
 ): Promise<Database.Database> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') checkDataFolder(path.dirname(file))
+  let db: Database.Database
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    // A damaged page would otherwise only show later, as a failure of every list that reads it.
+    const check = String(db.pragma('quick_check', { simple: true }))
+    if (check !== 'ok') {
+      db.close()
+      throw damaged(file, check.split('\n')[0].slice(0, 120))
+    }
+  } catch (err) {
+    if (err instanceof StartupError) throw err
+    const code = codeOf(err)
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')
+      throw damaged(file, 'not a readable database file')
+    if (code === 'SQLITE_FULL')
+      throw new StartupError(`The data folder of ${file} is full: free some space on its disk`)
+    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_PERM')
+      throw new StartupError(
+        `The database ${file} cannot be opened for writing: give the backend write access to it`,
+      )
+    throw err
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   usePlatformClock(db)
-  migrate(db)
-  await seed(db, settings)
+  try {
+    migrate(db)
+    await seed(db, settings)
+  } catch (err) {
+    const code = codeOf(err)
+    if (code === 'SQLITE_FULL')
+      throw new StartupError(`The data folder of ${file} is full: free some space on its disk`)
+    if (code === 'SQLITE_CORRUPT') throw damaged(file, 'a damaged page')
+    throw err
+  }
   return db
 }
 

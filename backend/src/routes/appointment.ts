@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3'
 import { ApiError, ok, okRows } from '../http'
-import { isStaff, requireAccount, type Account } from '../auth'
+import { assertMayRead, owns, personRef, requireAccount, requireWriter } from '../policy'
 import { bookHour, BookingRefused, HOUR_COUNT } from '../appointments/hours'
 import { OptText, Text, Type, type TypedApp } from '../schema'
 import { publicTenant } from './timeinterval'
@@ -48,18 +47,6 @@ function positiveId(v: number | string | undefined, message: string): number {
   return n
 }
 
-function isOwnPerson(account: Account, id: number): boolean {
-  return account.personIds.includes(id) || account.counselorIds.includes(id)
-}
-
-/** Own records, or the staff of the organization the person belongs to. */
-function mayReadPerson(db: Database.Database, account: Account, id: number): boolean {
-  if (isOwnPerson(account, id)) return true
-  const person = db.prepare('SELECT tenant FROM person WHERE id = ?').get(id) as
-    { tenant: string } | undefined
-  return Boolean(person && isStaff(account, person.tenant))
-}
-
 const PHONE = /^[0-9+\-\s]{5,20}$/
 
 export default async function routes(app: TypedApp, { db, settings }: RouteContext) {
@@ -67,8 +54,11 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     const account = requireAccount(req)
     const args = req.query
     const personid = positiveId(args.personid, '请指定人员')
-    if (!mayReadPerson(db, account, personid)) throw new ApiError('当前操作没有权限', 403)
+    const person = personRef(db, personid)
+    if (!person) throw new ApiError('当前操作没有权限', 403)
+    // The appointments are those the named organization holds: its staff read them, not the person's school's.
     const tenant = publicTenant(req, args, db)
+    assertMayRead(account, person, tenant)
     const rows = db
       .prepare(
         `SELECT id, tenant, counselor, counselorid, intervenedate, intervenetime, person, personid, status, description
@@ -80,14 +70,14 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
   })
 
   app.post('/kerv/appointment/appoint', { schema: { body: AppointBody } }, async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const body = req.body
     const tenant = body.tenant?.trim() ?? ''
     if (!tenant) throw new ApiError('请指定预约的机构', 400)
     const appointment = body.appointment ?? {}
     const timeinterval: Record<string, number | string | undefined> = body.timeinterval ?? {}
     const personid = positiveId(appointment.personid, '请先登录后再预约')
-    if (!isOwnPerson(account, personid)) throw new ApiError('只能为自己预约', 403)
+    if (!owns(account, { kind: 'person', id: personid })) throw new ApiError('只能为自己预约', 403)
     const timeintervalId = positiveId(timeinterval.id, '未找到所选日期的可预约时段，请返回重新选择')
     const hours: number[] = []
     for (let n = 1; n <= HOUR_COUNT; n++) {
@@ -107,7 +97,7 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
       const from = body.personfrom === 'counselor' ? 'counselor' : 'person'
       const id = positiveId(body.personid, '请指定人员')
       // Persons and counselors are numbered apart: the id must be the account's own in the table it names.
-      const own = from === 'person' ? account.personIds.includes(id) : account.counselorIds.includes(id)
+      const own = owns(account, { kind: from, id })
       if (!own) throw new ApiError('只能修改自己的电话', 403)
       phone = { number, from, id }
     }

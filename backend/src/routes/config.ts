@@ -7,14 +7,15 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
   const configValue = db.prepare('SELECT value FROM config WHERE key = ?').pluck()
   const product = db.prepare('SELECT id, pid, name, updatetime FROM product WHERE id = ?')
 
-  // The value travels in `msg`; an unknown key answers the empty text.
+  // The value travels in `msg`; an unknown key answers the empty text. Only the phone client's own settings
+  // (`mobile.…`) are readable here: any other key answers as an unknown one, so none can be probed.
   app.get(
     '/system/config/configKey/:key',
     { schema: { params: Type.Object({ key: Text(100, { title: '键名' }) }) } },
     async (req) => {
       const key = req.params.key
       if (!/^[\w.-]{1,100}$/.test(key)) throw new ApiError('参数键名格式错误', 400)
-      const value = configValue.get(key) as string | undefined
+      const value = key.startsWith('mobile.') ? (configValue.get(key) as string | undefined) : undefined
       return { code: 200, msg: value ?? '' }
     },
   )

@@ -1,4 +1,5 @@
-import { isStaff, requireAccount, type Account } from '../auth'
+import type { Account } from '../auth'
+import { isStaff, owns, requireAccount } from '../policy'
 import { ApiError, ok } from '../http'
 import {
   applyProfileChanges,
@@ -50,7 +51,7 @@ const counselorFields: ProfileField[] = [
 ]
 
 function mayManage(account: Account, row: CounselorRow): boolean {
-  return account.counselorIds.includes(row.id) || isStaff(account, row.tenant)
+  return owns(account, { kind: 'counselor', id: row.id }) || isStaff(account, row.tenant)
 }
 
 /**

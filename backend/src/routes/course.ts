@@ -1,4 +1,4 @@
-import { requestTenant, requireAccount } from '../auth'
+import { requestTenant, requireAccount } from '../policy'
 import { ApiError, ok, paging } from '../http'
 import { IdParams, OptText, PageQuery, Type, type TypedApp } from '../schema'
 import { CONTENT_PAGE, likePattern } from '../content/query'

@@ -1,4 +1,4 @@
-import { requestTenant, requireAccount } from '../auth'
+import { requestTenant, requireAccount } from '../policy'
 import { okRows } from '../http'
 import { OptText, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'

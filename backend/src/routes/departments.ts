@@ -1,5 +1,5 @@
 import { ok } from '../http'
-import { optionalAccount } from '../auth'
+import { isStaff, requireAccount } from '../policy'
 import { OptText, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
@@ -39,7 +39,10 @@ export function buildDeptTree(rows: DeptRow[]): DeptTreeNode[] {
 export default async function routes(app: TypedApp, { db }: RouteContext) {
   // The sign-in code of a test is opened by people who are not members yet, so the organization
   // comes from the test itself; without a known test only the organization of a valid sign-in counts.
+  // Class trees are an organization's own: only a signed-in phone reads them (a scanned code's first call
+  // comes after the start-up sign-in, with the fallback account at least).
   app.get('/system/custom/treeselect', { schema: { querystring: TreeQuery } }, async (req) => {
+    const account = requireAccount(req)
     const query = req.query
     const testid = query.params?.testid ?? 0
     let tenant = ''
@@ -53,10 +56,8 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
       tenant = plan?.tenant ?? ''
     }
     if (!tenant) {
-      const account = optionalAccount(req)
       const wanted = query.tenant || String(req.headers.tenant ?? '')
-      if (account && wanted && (account.tenant === wanted || account.staffTenants.includes(wanted)))
-        tenant = wanted
+      if (wanted && (account.tenant === wanted || isStaff(account, wanted))) tenant = wanted
     }
     if (!tenant) return ok([])
     const rows = db

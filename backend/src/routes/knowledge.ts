@@ -1,4 +1,4 @@
-import { requestTenant, requireAccount } from '../auth'
+import { requestTenant, requireAccount } from '../policy'
 import { ApiError, ok, okRows, paging } from '../http'
 import { OptText, PageQuery, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'

@@ -63,7 +63,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     const billCode = String(req.body.billCode).trim()
     if (!billCode) throw new ApiError('缺少参数：billCode', 400)
     const record = recordOfBill(db, billCode)
-    if (!record || !mayReadRecord(account, record.tenant, record.personid))
+    if (!record || !mayReadRecord(db, account, record.tenant, record.personid))
       throw new ApiError('测评记录不存在', 404)
     const row = db.prepare('SELECT * FROM report_order WHERE bill_code = ?').get(billCode) as
       OrderRow | undefined

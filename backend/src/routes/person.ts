@@ -1,4 +1,4 @@
-import { canReadPerson, requireAccount } from '../auth'
+import { mayRead, requireAccount } from '../policy'
 import { ApiError, ok } from '../http'
 import {
   applyProfileChanges,
@@ -82,7 +82,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     if (!key) throw new ApiError('缺少参数：id', 400)
     const row = persons.byKey(key)
     if (!row) return ok()
-    if (!canReadPerson(account, row.tenant, row.id)) {
+    if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant })) {
       // whoever answers an "echo" test about this person may see whom it is about, and nothing more
       if (answersEchoAbout(db, account, row.id))
         return ok({ id: row.id, name: row.name, sex: row.sex, birthday: row.birthday, deptId: row.dept_id })
@@ -96,7 +96,8 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     const record = req.body as Record<string, unknown>
     const row = persons.byId(toInt(req.body.id))
     if (!row) throw new ApiError('人员不存在', 500)
-    if (!canReadPerson(account, row.tenant, row.id)) throw new ApiError('当前操作没有权限', 403)
+    if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant }))
+      throw new ApiError('当前操作没有权限', 403)
     applyProfileChanges(db, 'person', row, personFields, record)
     return ok()
   })

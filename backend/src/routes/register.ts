@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { ApiError, ok } from '../http'
-import { hashPassword, isStaff, optionalAccount, requireAccount, verifyPassword } from '../auth'
+import { hashPassword, verifyPassword } from '../auth'
+import { isStaff, optionalAccount, requireAccount } from '../policy'
 import { accountName, idDigest, idShortName, localNow, mobileTenant, passwordProblem } from '../accounts'
 import { OptText, Text, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
@@ -93,11 +94,12 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     if (weak) throw new ApiError(weak)
     if (accountsByShort.all(mobile).length > 0) throw new ApiError('该手机号码已注册，请直接登录')
     const now = localNow()
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
       const info = insertAccount.run({
         user_name: accountName(mobile, mobileTenant),
         short_name: mobile,
-        password_hash: hashPassword(password),
+        password_hash: passwordHash,
         nick_name: `用户${mobile.slice(-4)}`,
         tenant: mobileTenant,
         created_at: now,
@@ -148,7 +150,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     const existing = accountByName.get(userName)
     if (existing) {
       // A second sign-in from the same code: the person is recognised, not registered twice.
-      if (!verifyPassword(password, existing.password_hash)) {
+      if (!(await verifyPassword(password, existing.password_hash))) {
         throw new ApiError('该身份证号码已注册，密码不正确；忘记密码请联系机构工作人员重置')
       }
       joinGroupTest(db, body.testid, tenant, existing.id, deptid)
@@ -157,17 +159,18 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     // Accounts sharing a short name are one owner's and read each other's records: joining a further
     // organization with the same ID number takes the password of one of the accounts it already has.
     const elsewhere = accountsByShort.all(shortName)
-    if (elsewhere.length > 0 && !elsewhere.some((a) => verifyPassword(password, a.password_hash))) {
+    if (elsewhere.length > 0 && !(await anyPasswordMatches(password, elsewhere))) {
       throw new ApiError('该身份证号码已在其他机构注册，请输入已设置的密码；忘记密码请联系机构工作人员重置')
     }
     const weak = passwordProblem(password)
     if (weak) throw new ApiError(weak)
     const now = localNow()
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
       const info = insertAccount.run({
         user_name: userName,
         short_name: shortName,
-        password_hash: hashPassword(password),
+        password_hash: passwordHash,
         nick_name: name,
         tenant,
         created_at: now,
@@ -291,6 +294,11 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
       return ok(undefined, { username: target })
     },
   )
+}
+
+async function anyPasswordMatches(password: string, accounts: AccountRow[]): Promise<boolean> {
+  for (const a of accounts) if (await verifyPassword(password, a.password_hash)) return true
+  return false
 }
 
 function sexFromId(idnumber: string): number {

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, intParam, localDateTime, ok } from '../http'
-import { canReadPerson, isStaff, requireAccount, type Account } from '../auth'
+import type { Account } from '../auth'
+import { isStaff, mayReadRecordsOf, owns, requireAccount } from '../policy'
 import { mobileTenant } from '../accounts'
 import { analyse } from '../reports/analysis'
 import {
@@ -76,9 +77,26 @@ export function reportPagePath(kind: RecordKind): string {
 }
 
 /** Who may read a record's report: the person's own accounts, or staff of the record's organization. */
-export function mayReadRecord(account: Account, tenant: string, personId: number): boolean {
-  if (tenant === mobileTenant) return account.personIds.includes(personId)
-  return canReadPerson(account, tenant, personId)
+export function mayReadRecord(
+  db: Database.Database,
+  account: Account,
+  tenant: string,
+  personId: number,
+): boolean {
+  if (tenant === mobileTenant) return owns(account, { kind: 'person', id: personId })
+  return mayReadRecordsOf(db, account, personId, tenant)
+}
+
+/** A group's or a class's report file (person 0, or minus the class) is the organization's staff's, a person's
+ * report the record's readers'. */
+function mayReadReportFile(
+  db: Database.Database,
+  account: Account,
+  found: { tenant: string; personid: number },
+): boolean {
+  return found.personid <= 0
+    ? isStaff(account, found.tenant)
+    : mayReadRecord(db, account, found.tenant, found.personid)
 }
 
 function promptOf(value: string | undefined): string {
@@ -115,7 +133,7 @@ function recordOf(
     if (own !== undefined) doc = find(own)
   }
   // An unknown record and a record of someone else read alike, so ids cannot be probed.
-  if (!doc || !mayReadRecord(account, doc.tenant, doc.personid)) throw new ApiError('测评记录不存在', 404)
+  if (!doc || !mayReadRecord(db, account, doc.tenant, doc.personid)) throw new ApiError('测评记录不存在', 404)
   return doc
 }
 
@@ -333,8 +351,7 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     const at = path.indexOf(REPORT_FILE_PATH)
     const name = at >= 0 ? path.slice(at + REPORT_FILE_PATH.length) : ''
     const found = findReportFile(db, settings.dataDir, name)
-    if (!found || !mayReadRecord(account, found.tenant, found.personid))
-      throw new ApiError('报告文件不存在', 404)
+    if (!found || !mayReadReportFile(db, account, found)) throw new ApiError('报告文件不存在', 404)
     return ok(
       `${REPORT_FILE_PATH}${name}?${signedLinkQuery(name, settings.signingKey, settings.linkTtlSeconds)}`,
     )
@@ -349,7 +366,7 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
         signature !== undefined && linkIsSigned(req.params.name, expires, signature, settings.signingKey)
       const account = signed ? undefined : requireAccount(req)
       const found = findReportFile(db, settings.dataDir, req.params.name)
-      if (!found || (account && !mayReadRecord(account, found.tenant, found.personid)))
+      if (!found || (account && !mayReadReportFile(db, account, found)))
         throw new ApiError('报告文件不存在', 404)
       reply
         .header('Cache-Control', 'private, no-store')

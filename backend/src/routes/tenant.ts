@@ -1,5 +1,6 @@
 import { ApiError, okRows, paging } from '../http'
 import { OptText, PageQuery, Text, Type, type TypedApp } from '../schema'
+import { actsIn, optionalAccount } from '../policy'
 import type { RouteContext } from './index'
 
 interface TenantRow {
@@ -42,6 +43,12 @@ export default async function routes(app: TypedApp, { db }: RouteContext): Promi
     const query = req.query
     const where: string[] = []
     const args: (string | number)[] = []
+    // An organization under review is listed only to the accounts that act in it (its applicant).
+    const account = optionalAccount(req)
+    const own = account ? [account.tenant, ...account.ownTenants, ...account.staffTenants] : []
+    const mine = [...new Set(own)].filter((code) => account && actsIn(account, code))
+    where.push(`(isauth = 1${mine.length ? ` OR code IN (${mine.map(() => '?').join(',')})` : ''})`)
+    args.push(...mine)
     if (query.isauth !== undefined) {
       where.push('isauth = ?')
       args.push(query.isauth)

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, localDateTime, ok, okRows } from '../http'
-import { assertPersonAccess, isStaff, requestTenant, requireAccount, type Account } from '../auth'
-import { mobileTenant } from '../accounts'
+import type { Account } from '../auth'
+import { isStaff, mayReadRecordsOf, requestTenant, requireAccount } from '../policy'
+import { claimDigest, mobileTenant, newClaimSecret } from '../accounts'
 import { IntLike, OptText, Text, toInt, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { now as clockNow } from '../clock'
@@ -79,7 +80,7 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
       return okRows(own)
     }
     const tenant = requestTenant(req, account)
-    assertPersonAccess(account, tenant, personId)
+    if (!mayReadRecordsOf(db, account, personId, tenant)) throw new ApiError('当前操作没有权限', 403)
     const rows = db
       .prepare(
         `SELECT ${TODO_FIELDS} FROM testplan p JOIN gauge g ON g.id = p.gaugeid
@@ -116,13 +117,28 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
     const endtime = time(body.endtime, 'endtime', now + 30 * 86_400_000)
     if (endtime < starttime) throw new ApiError('结束时间不能早于开始时间', 400)
     const isopen = body.isopen === undefined || toInt(body.isopen) !== 0 ? 1 : 0
+    // A visitor's launch: whoever enrols after the test must show the secret only this phone was given.
+    const visitor =
+      tenant === mobileTenant && personid >= STAND_IN_MIN && !account.personIds.includes(personid)
+    const claimSecret = visitor ? newClaimSecret() : undefined
     const info = db
       .prepare(
-        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, isopen, status, starttime, endtime, created_by)
-         VALUES (?, ?, ?, 'person', ?, ?, 0, ?, ?, ?)`,
+        `INSERT INTO testplan (tenant, gaugeid, personid, testtype, title, isopen, status, starttime, endtime, created_by,
+           claim_digest)
+         VALUES (?, ?, ?, 'person', ?, ?, 0, ?, ?, ?, ?)`,
       )
-      .run(tenant, gaugeid, personid, title, isopen, starttime, endtime, account.id)
+      .run(
+        tenant,
+        gaugeid,
+        personid,
+        title,
+        isopen,
+        starttime,
+        endtime,
+        account.id,
+        claimSecret ? claimDigest(claimSecret) : null,
+      )
     const testId = Number(info.lastInsertRowid)
-    return ok(testId, { testId })
+    return ok(testId, claimSecret ? { testId, claimSecret } : { testId })
   })
 }

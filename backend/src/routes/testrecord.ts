@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, localDateTime, ok, okRows } from '../http'
-import { assertPersonAccess, requestTenant, requireAccount } from '../auth'
+import { isStaff, mayReadRecordsOf, owns, requestTenant, requireAccount } from '../policy'
 import { mobileTenant } from '../accounts'
 import { scoreRecord } from '../scoring'
 import { checkAnswers, parseItem, type ItemRow } from '../scoring/answers'
@@ -87,19 +87,20 @@ function msTime(v: number | string, name: string): string {
 
 function listRecords(db: Database.Database, req: FastifyRequest, personId: number, paid: 0 | 1) {
   const account = requireAccount(req)
-  if (isMobile(req)) {
-    if (!account.personIds.includes(personId)) throw new ApiError('当前操作没有权限', 403)
-  } else {
-    assertPersonAccess(account, requestTenant(req, account), personId)
-  }
   const tenant = isMobile(req) ? mobileTenant : requestTenant(req, account)
+  const allowed = isMobile(req)
+    ? owns(account, { kind: 'person', id: personId })
+    : mayReadRecordsOf(db, account, personId, tenant)
+  if (!allowed) throw new ApiError('当前操作没有权限', 403)
   const rows = db
     .prepare(
       `SELECT ${RECORD_FIELDS} FROM testrecord r WHERE r.tenant = ? AND r.personid = ? AND r.ispaid = ?
        ORDER BY r.endtime DESC, r.id DESC`,
     )
-    .all(tenant, personId, paid)
-  return okRows(rows)
+    .all(tenant, personId, paid) as (Record<string, unknown> & { isopen: number })[]
+  // A result the organization has not opened to the person leaves here without its score and conclusion.
+  if (!isMobile(req) && isStaff(account, tenant)) return okRows(rows)
+  return okRows(rows.map((r) => (r.isopen === 1 ? r : { ...r, score: null, band: '', finalresult: '' })))
 }
 
 function personDetails(db: Database.Database, id: number) {

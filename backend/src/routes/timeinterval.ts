@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { ApiError, okRows, paging } from '../http'
-import { actsIn, optionalAccount } from '../auth'
+import { actsIn, maySeeContact, optionalAccount } from '../policy'
 import { ensureOpenDays, HOUR_COUNT, hourColumn, hourColumns, hourHasBegun } from '../appointments/hours'
 import { dayText, today as platformToday } from '../calendar'
 import { now as clockNow } from '../clock'
@@ -111,8 +111,15 @@ export default async function routes(app: TypedApp, { db }: RouteContext) {
       const { limit, offset } = paging(args, COUNSELOR_PAGE)
       const rows = db
         .prepare(`SELECT ${COUNSELOR_FIELDS} ${filter} ORDER BY c.id LIMIT ? OFFSET ?`)
-        .all(...filterArgs, limit, offset)
-      return okRows(rows, total)
+        .all(...filterArgs, limit, offset) as (Record<string, unknown> & { id: number })[]
+      // A public list: contact details only for the counselor themself and the organization's staff.
+      const account = optionalAccount(req)
+      const cards = rows.map((row) => {
+        if (maySeeContact(account, { kind: 'counselor', id: row.id, tenant })) return row
+        const { PhoneNumber: _phone, EMail: _mail, ...card } = row
+        return card
+      })
+      return okRows(cards, total)
     },
   )
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { requireAccount } from '../auth'
+import { requireAccount, requireWriter } from '../policy'
 import { ApiError, ok, uploadedFile } from '../http'
 import { findUpload, storeUpload } from '../db/uploads'
 import { Text, Type, type TypedApp } from '../schema'
@@ -10,7 +10,7 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     '/common/upload',
     { schema: { description: 'A form (multipart/form-data) with one file, a picture or a PDF.' } },
     async (req) => {
-      const account = requireAccount(req)
+      const account = requireWriter(req)
       const part = await uploadedFile(req, settings.uploadMaxBytes)
       if (!part) throw new ApiError('请选择要上传的文件', 400)
       const { buffer } = part
@@ -27,7 +27,8 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
     },
   )
 
-  // Uploaded files are served back under their random names.
+  // Pictures are served back under their random names to any page that shows them (an <img> carries no
+  // token); any other file needs a signed-in reader. Nothing here is kept by a shared cache.
   app.get(
     '/profile/*',
     {
@@ -45,7 +46,9 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
       }
       const found = findUpload(db, settings, servedAt)
       if (!found) return reply.code(404).send({ code: 404, msg: '文件不存在' })
-      reply.header('Cache-Control', 'public, max-age=86400').type(found.mime)
+      const picture = found.mime.startsWith('image/')
+      if (!picture) requireAccount(req)
+      reply.header('Cache-Control', picture ? 'private, max-age=86400' : 'private, no-store').type(found.mime)
       // A picture opened on its own cannot run anything; PDFs need the browser's viewer, which such a policy blocks.
       if (found.mime.startsWith('image/')) {
         reply.header(

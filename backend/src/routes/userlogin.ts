@@ -5,7 +5,8 @@ import path from 'node:path'
 import { ApiError, ok, okRows, uploadedFile } from '../http'
 import { bearerToken, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth'
 import { endOtherSessions } from '../sessions'
-import { accountName, localNow, mobileTenant, passwordProblem } from '../accounts'
+import { accountName, claimMatches, localNow, mobileTenant, passwordProblem } from '../accounts'
+import { requireWriter } from '../policy'
 import { normalDay, today } from '../calendar'
 import { now as clockNow } from '../clock'
 import { OptText, Type, type TypedApp } from '../schema'
@@ -15,6 +16,7 @@ const EnrollBody = Type.Object({
   tenant: OptText(64, { title: '机构' }),
   origin: OptText(200, { title: '来源' }),
   testId: Type.Optional(Type.Union([Type.Integer(), OptText(20)], { title: '测评' })),
+  claimSecret: OptText(100, { title: '测评凭据' }),
   sex: Type.Optional(Type.Union([Type.Integer(), OptText(2)], { title: '性别' })),
   birthday: OptText(20, { title: '生日' }),
   username: OptText(100, { title: '账号' }),
@@ -79,20 +81,32 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
         .prepare<[number], { test_id: number | null }>('SELECT test_id FROM enrolment WHERE account_id = ?')
         .get(existing.id)
       const sameTest = earlier && (earlier.test_id ?? null) === (Number.isInteger(testId) ? testId : null)
-      if (sameTest && verifyPassword(password, existing.password_hash)) return ok()
+      if (sameTest && (await verifyPassword(password, existing.password_hash))) return ok()
       throw new ApiError('该账号已被使用，请换一个账号')
     }
     if (db.prepare('SELECT 1 FROM account WHERE short_name = ?').get(shortName)) {
       throw new ApiError('该账号已被使用，请换一个账号')
     }
+    // A visitor's test moves to the new account only with the secret its launch gave that phone: an id alone
+    // claims nothing, and nothing is created for it.
+    if (Number.isInteger(testId)) {
+      const plan = db
+        .prepare<[number, string], { claim_digest: string | null }>(
+          'SELECT claim_digest FROM testplan WHERE id = ? AND tenant = ?',
+        )
+        .get(testId, tenant)
+      if (!plan || !claimMatches(plan.claim_digest, body.claimSecret))
+        throw new ApiError('无法领取该测评结果，请在完成测评的手机上注册', 403)
+    }
     const now = localNow()
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
       const info = db
         .prepare(
           `INSERT INTO account (user_name, short_name, password_hash, nick_name, avatar, tenant, status, created_at)
            VALUES (?, ?, ?, ?, '', ?, '0', ?)`,
         )
-        .run(userName, shortName, hashPassword(password), shortName, tenant, now)
+        .run(userName, shortName, passwordHash, shortName, tenant, now)
       const accountId = Number(info.lastInsertRowid)
       const person = db
         .prepare(
@@ -158,19 +172,20 @@ export default async function routes(app: TypedApp, { db, settings }: RouteConte
   })
 
   app.put('/system/user/profile/updatePwd', { schema: { body: PasswordBody } }, async (req) => {
-    const account = requireAccount(req)
+    const account = requireWriter(req)
     const oldPassword = req.body.oldPassword ?? ''
     const newPassword = req.body.newPassword ?? ''
     const self = accountById.get(account.id)
     if (!self) throw new ApiError('账号不存在', 401)
-    if (!verifyPassword(oldPassword, self.password_hash)) throw new ApiError('修改密码失败，旧密码错误')
+    if (!(await verifyPassword(oldPassword, self.password_hash)))
+      throw new ApiError('修改密码失败，旧密码错误')
     if (oldPassword === newPassword) throw new ApiError('新密码不能与旧密码相同')
     const weak = passwordProblem(newPassword)
     if (weak) throw new ApiError(weak)
     // One person signs in with one short name to all their organizations' accounts, so the password is theirs as
     // a whole: left on another of their accounts, the old one would still sign them in.
     const owned = account.ownerAccountIds.length > 0 ? account.ownerAccountIds : [self.id]
-    const hash = hashPassword(newPassword)
+    const hash = await hashPassword(newPassword)
     const setHash = db.prepare('UPDATE account SET password_hash = ? WHERE id = ?')
     db.transaction(() => {
       for (const id of owned) setHash.run(hash, id)

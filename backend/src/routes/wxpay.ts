@@ -141,7 +141,7 @@ function mayPay(account: Account, order: PayOrder, db: Database.Database): boole
   if (order.accountId !== null && account.ownerAccountIds.includes(order.accountId)) return true
   if (order.kind === 'course') return false
   const record = recordOfBill(db, order.billCode)
-  return !!record && mayReadRecord(account, record.tenant, record.personid)
+  return !!record && mayReadRecord(db, account, record.tenant, record.personid)
 }
 
 interface Prepared {
@@ -153,7 +153,7 @@ interface Prepared {
 /** The report order of a test, created or brought up to date with the backend's price and this payer. */
 function prepareReport(db: Database.Database, account: Account, billCode: string, openid: string): Prepared {
   const record = recordOfBill(db, billCode)
-  if (!record || !mayReadRecord(account, record.tenant, record.personid))
+  if (!record || !mayReadRecord(db, account, record.tenant, record.personid))
     throw new ApiError('测评记录不存在', 404)
   const product = db
     .prepare('SELECT name, price FROM price_list WHERE product_id = ?')

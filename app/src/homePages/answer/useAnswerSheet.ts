@@ -1,8 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onHide, onLoad, onUnload, redirectTo, reLaunch } from '@/platform/navigation'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { $modal } from '@/plugins/modal'
-import { AutoSave } from '@/plugins/autosave'
+import { AutoSave, keepStartTime, loadStartTime } from '@/plugins/autosave'
 import { nice } from '@/plugins/helpers'
 import { safeDecode } from '@/plugins/accessors'
 import { rowsOf } from '@/plugins/request'
@@ -27,7 +26,6 @@ import {
   snapshotId,
   snapshotOf,
   type SavedSubject,
-  START_TIME_PREFIX,
   startTimeOf,
   type Subject,
 } from './subject'
@@ -139,7 +137,7 @@ export function useAnswerSheet() {
     )
   }
 
-  function startSnapshots(personId: string, todo: ToDo): AutoSave<SavedSubject[]> {
+  async function startSnapshots(personId: string, todo: ToDo): Promise<AutoSave<SavedSubject[]>> {
     const id = snapshotId(personId, todo.testId, todo.Id)
     stopAutosave()
     autosave = new AutoSave<SavedSubject[]>({
@@ -149,10 +147,11 @@ export function useAnswerSheet() {
       interval: AUTOSAVE_MS,
       beforeSave: dropBlobAnswers,
     })
-    const start = startTimeOf(getStorageSync(START_TIME_PREFIX + id), Date.now())
+    const saver = autosave
+    const start = startTimeOf(await loadStartTime(id), Date.now())
     startTime.value = start.startTime
-    if (start.store) setStorageSync(START_TIME_PREFIX + id, start.startTime)
-    return autosave
+    if (start.store) void keepStartTime(id, start.startTime)
+    return saver
   }
 
   /** The chosen pending questionnaire, or undefined when every one is done (the user is sent home). */
@@ -206,7 +205,8 @@ export function useAnswerSheet() {
         toDo.value = todo
         echoPerson.value = undefined
         if (todo.testType === 'echo') warnOfEchoPerson(todo, current)
-        const saver = startSnapshots(personId, todo)
+        const saver = await startSnapshots(personId, todo)
+        if (!current()) return
         const items = await listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize: 9999 })
         if (!current()) return
         let list: Subject[]
@@ -217,7 +217,9 @@ export function useAnswerSheet() {
           $modal.msg(failure.message)
           return
         }
-        restoreSubjects(list, saver.get())
+        const kept = await saver.load()
+        if (!current()) return
+        restoreSubjects(list, kept)
         subjectList.value = list
         changed()
         curSubject.value = 0

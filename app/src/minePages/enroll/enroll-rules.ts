@@ -15,8 +15,10 @@ export function enrollProblem(account: string | null): string {
   return nice(account) ? '' : '请输入账号'
 }
 
+/** The test is claimed only with the secret its launch gave this phone; without one the account comes alone. */
 export function enrollBody(input: {
   testId?: string
+  claimSecret?: string
   sex: number
   birthday: string
   account: string
@@ -25,7 +27,7 @@ export function enrollBody(input: {
   return {
     tenant: tenant.mobile,
     origin: config.pdfUrl,
-    testId: input.testId,
+    ...(input.testId && input.claimSecret ? { testId: input.testId, claimSecret: input.claimSecret } : {}),
     sex: input.sex,
     birthday: input.birthday,
     username: input.account,

@@ -10,20 +10,16 @@ vi.mock('@/plugins/tab', async (original) => {
   }
   return { ...real, $tab: { ...real.$tab, navigateTo: record('open'), redirectTo: record('replace') } }
 })
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
 import { toast } from '@/platform/ui'
 import { setTenant, setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
 import CounselorList from '@/circlePages/leavemsg/list/index.vue'
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen, type MountedScreen } from '../../support/mount'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const OWN = { tenant: 'kerv_zixun1', tenantName: '暖阳心理咨询中心', tenantType: 'zixun' }
 const A = { tenant: 'kerv_school1', tenantName: '青禾中学', tenantType: 'jiaoyu' }

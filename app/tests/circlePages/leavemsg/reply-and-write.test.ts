@@ -20,14 +20,6 @@ vi.mock('@/plugins/tab', async (original) => {
     },
   }
 })
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
 import { tenant as tenants } from '@/config'
 import { setStorageSync } from '@/platform/storage'
 import { setTenant, setToken } from '@/plugins/auth'
@@ -37,6 +29,10 @@ import WriteScreen from '@/homePages/leavemsg/index.vue'
 import MyMessages from '@/minePages/leavemsg/list/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 let pinia: Pinia

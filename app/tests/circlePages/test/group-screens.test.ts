@@ -2,13 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 vi.mock('@/plugins/tool', async (original) => ({
   ...(await original<typeof import('@/plugins/tool')>()),
   downloadFile: vi.fn(async () => undefined),
@@ -22,6 +15,10 @@ import PlanList from '@/circlePages/test/group/list/index.vue'
 import ClassList from '@/circlePages/test/group/dept/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen, type MountedScreen } from '../../support/mount'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 let pinia: Pinia

@@ -13,6 +13,9 @@ vi.mock('@/store/user', async (original) => ({
 import { flushPromises } from '@vue/test-utils'
 import { redirectTo } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { memoryVault, setSecureVault } from '@/platform/secure-storage'
+import { AutoSave } from '@/plugins/autosave'
+import { isSealed } from '@/plugins/snapshot-seal'
 import { showModal, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
@@ -24,6 +27,22 @@ import { createPinia, setActivePinia } from 'pinia'
 vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
+
+/** Lets the sealed storage's work (WebCrypto runs beside the thread) and what waits on it finish. */
+async function settle() {
+  for (let i = 0; i < 20; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 2))
+    await flushPromises()
+  }
+}
+
+/** The kept snapshot of a test, or the empty text. */
+async function snapshot(id: string): Promise<unknown> {
+  await settle()
+  const kept = getStorageSync(`snapshot_${id}`)
+  expect(kept === '' || isSealed(kept)).toBe(true)
+  return new AutoSave({ id, owner: {}, key: 'x' }).load()
+}
 
 const todo = (testId: number, Id: number) => ({
   testId,
@@ -63,7 +82,7 @@ async function open(
   user.SET_TOKEN('tok')
   user.SET_PERSON(person)
   const screen = await mountScreen(Answer, { query, pinia, route: 'homePages/answer' })
-  await flushPromises()
+  await settle()
   return screen
 }
 
@@ -74,13 +93,13 @@ async function type(screen: Awaited<ReturnType<typeof open>>, text: string) {
 async function tapSubmit(screen: Awaited<ReturnType<typeof open>>) {
   const submit = screen.wrapper.findAll('button').find((b) => b.text() === '提交')
   await submit!.trigger('click')
-  await flushPromises()
-  await flushPromises()
+  await settle()
 }
 
 beforeEach(() => {
   fake = createFakeTransport()
   clearStorageSync()
+  setSecureVault(memoryVault())
   vi.mocked(toast).mockClear()
   vi.mocked(showModal).mockClear()
   vi.mocked(redirectTo).mockClear()
@@ -112,17 +131,17 @@ describe('answer screen', () => {
     await type(screen, '今天不错')
     window.dispatchEvent(new Event('pagehide'))
     await tapSubmit(screen)
-    expect(getStorageSync('100111')).toEqual([expect.objectContaining({ userAnswer: '今天不错' })])
+    expect(await snapshot('100111')).toEqual([expect.objectContaining({ userAnswer: '今天不错' })])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '服务器内部错误，请稍后再试' }))
     expect((screen.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('今天不错')
     await tapSubmit(screen)
     const sent = fake.calls('/kerv/testrecord/saveRecord').map((r) => JSON.parse(String(r.data)).subjectList)
     expect(sent).toEqual([[{ id: 10, userAnswer: '今天不错' }], [{ id: 10, userAnswer: '今天不错' }]])
     expect(vi.mocked(showModal).mock.calls.map(([o]) => o?.content)).toContain('提交成功')
-    await flushPromises()
+    await settle()
     expect(screen.wrapper.text()).toContain('问题2')
     expect(screen.wrapper.text()).toContain('第1题')
-    expect(getStorageSync('100111')).toBe('')
+    expect(await snapshot('100111')).toBe('')
   })
 
   it('submitted while a return to the foreground signs in again, sends the person that arrives', async () => {
@@ -152,12 +171,12 @@ describe('answer screen', () => {
     const screen = await open({})
     await type(screen, '第一份')
     await tapSubmit(screen)
-    await flushPromises()
+    await settle()
     expect(screen.wrapper.text()).not.toContain('问题1')
     expect(screen.wrapper.find('textarea').exists()).toBe(false)
     const retry = screen.wrapper.findAll('button').find((b) => b.text() === '重新加载')
     await retry!.trigger('click')
-    await flushPromises()
+    await settle()
     expect(screen.wrapper.text()).toContain('问题2')
     expect(screen.wrapper.findAll('button').some((b) => b.text() === '重新加载')).toBe(false)
   })
@@ -179,7 +198,7 @@ describe('answer screen', () => {
     await yes().trigger('click')
     await yes().trigger('click')
     await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await settle()
     expect(screen.wrapper.find('.ring-text').text()).toBe('第2题')
   })
 
@@ -241,7 +260,7 @@ describe('answer screen', () => {
     const screen = await open({})
     await type(screen, '写到一半')
     window.dispatchEvent(new Event('pagehide'))
-    expect(getStorageSync('100134')).toEqual([expect.objectContaining({ id: 40, userAnswer: '写到一半' })])
+    expect(await snapshot('100134')).toEqual([expect.objectContaining({ id: 40, userAnswer: '写到一半' })])
     screen.fire('onUnload')
   })
 
@@ -252,13 +271,13 @@ describe('answer screen', () => {
       const screen = await open({})
       await type(screen, '第一稿')
       vi.advanceTimersByTime(5000)
-      await flushPromises()
+      await settle()
       await type(screen, '第二稿')
       window.dispatchEvent(new Event('pagehide'))
       await type(screen, '第一稿')
       vi.advanceTimersByTime(5000)
-      await flushPromises()
-      expect(getStorageSync('100134')).toEqual([expect.objectContaining({ userAnswer: '第一稿' })])
+      await settle()
+      expect(await snapshot('100134')).toEqual([expect.objectContaining({ userAnswer: '第一稿' })])
       screen.fire('onUnload')
     } finally {
       vi.useRealTimers()

@@ -6,13 +6,6 @@ import { mountScreen } from '../../support/mount'
 import { setTenant, setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
 
-vi.mock('@/platform/ui', () => ({
-  toast: () => undefined,
-  hideToast: () => undefined,
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showModal: async () => ({ confirm: true, cancel: false }),
-}))
 const nav = vi.hoisted(() => ({ opened: [] as string[] }))
 vi.mock('@/plugins/tab', async (original) => {
   const real = await original<typeof import('@/plugins/tab')>()
@@ -27,6 +20,10 @@ vi.mock('@/plugins/tab', async (original) => {
 })
 
 import LeaveMessageScreen from '@/homePages/leavemsg/index.vue'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 let pinia: Pinia

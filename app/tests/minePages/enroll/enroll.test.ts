@@ -11,6 +11,8 @@ import { toast } from '@/platform/ui'
 import { clearStorageSync } from '@/platform/storage'
 import { memoryVault, secureGet, setSecureVault } from '@/platform/secure-storage'
 import { removeToken } from '@/plugins/auth'
+
+import { claimOf, keepClaim } from '@/plugins/visitor-claims'
 import { platformToday } from '@/plugins/calendar'
 import Enroll from '@/minePages/enroll/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
@@ -73,7 +75,8 @@ describe('enrolment after an anonymous test', () => {
     expect(fake.requests.filter((r) => r.path === '/login/enroll')).toEqual([])
   })
 
-  it('sends the defaults and a null remark, signs in with the initial password and relaunches home', async () => {
+  it('sends the defaults, the kept claim secret and a null remark, signs in with the initial password and relaunches home', async () => {
+    await keepClaim('88', 'secret-of-this-phone')
     await open({ testId: '88' })
     await wrapper.find('input[name="account"]').setValue('xiaoming')
     await submit()
@@ -81,6 +84,7 @@ describe('enrolment after an anonymous test', () => {
       tenant: 'kerv_mobile1',
       origin: 'http://127.0.0.1:8080/report',
       testId: '88',
+      claimSecret: 'secret-of-this-phone',
       sex: 0,
       birthday: platformToday(),
       username: 'xiaoming',
@@ -91,6 +95,17 @@ describe('enrolment after an anonymous test', () => {
     expect(fake.last('/login', 'post')?.data).toMatchObject({ username: 'xiaoming', password: 'Kerv@2026' })
     expect(await secureGet('loginForm')).toEqual({ username: 'xiaoming', password: 'Kerv@2026' })
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index')
+    expect(await claimOf('88')).toBeUndefined()
+  })
+
+  it('enrols without the test when this phone holds no claim secret for it', async () => {
+    await open({ testId: '89' })
+    await wrapper.find('input[name="account"]').setValue('xiaoming')
+    await submit()
+    const sent = fake.last('/login/enroll')?.data as Record<string, unknown>
+    expect(sent.username).toBe('xiaoming')
+    expect(sent).not.toHaveProperty('testId')
+    expect(sent).not.toHaveProperty('claimSecret')
   })
 
   it('hands on a percent-encoded remark decoded', async () => {

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navigateBack: vi.fn(async () => undefined),
@@ -23,6 +16,10 @@ import ProfileList from '@/minePages/profile/index/index.vue'
 import ProfileEdit from '@/minePages/profile/edit/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 const pinia = createPinia()
@@ -68,7 +65,9 @@ describe('profile screens in organization mode', () => {
 
     list.fire('onShow')
     await list.settle()
-    expect(list.wrapper.find('[data-key="homeaddress"] .profile__value').text()).toBe('杭州市西湖区文三路1...')
+    expect(list.wrapper.find('[data-key="homeaddress"] .profile__value').text()).toBe(
+      '杭州市西湖区文三路1...',
+    )
     expect(readOrganize()?.person.homeaddress).toBe('杭州市西湖区文三路100号')
   })
 

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
 import { createPinia, setActivePinia } from 'pinia'
 import { showModal, toast } from '@/platform/ui'
 import { setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
 import { useSafety } from '@/minePages/safety/useSafety'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 

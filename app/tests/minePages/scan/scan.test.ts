@@ -12,6 +12,8 @@ import { clearStorageSync } from '@/platform/storage'
 import { memoryVault, secureGet, setSecureVault } from '@/platform/secure-storage'
 import { $off, $on } from '@/plugins/events'
 import { removeToken, setTenant, setToken } from '@/plugins/auth'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/store/user'
 import Scan from '@/minePages/scan/index.vue'
 import { deepestChoice, scanProblem } from '@/minePages/scan/scan-rules'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
@@ -74,8 +76,13 @@ describe('ID-number sign-in screen', () => {
     wrapper?.unmount()
   })
 
+  /** Opened once the start-up sign-in has given the session a token (the fallback account's). */
   async function open(query: Record<string, string> = {}) {
-    wrapper = (await mountScreen(Scan, { query })).wrapper
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore(pinia).token = 'tok-session'
+    wrapper = (await mountScreen(Scan, { query, pinia })).wrapper
+    await flushPromises()
   }
 
   async function fill(values: Record<string, string>) {
@@ -97,6 +104,17 @@ describe('ID-number sign-in screen', () => {
     for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
     await flushPromises()
   }
+
+  it('asks for the class tree only once the start-up sign-in has given the session its token', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    wrapper = (await mountScreen(Scan, { query: { tenant: 'kerv_school1', testId: '7001' }, pinia })).wrapper
+    await flushPromises()
+    expect(fake.calls('/system/custom/treeselect')).toEqual([])
+    useUserStore(pinia).token = 'tok-late'
+    await flushPromises()
+    expect(fake.calls('/system/custom/treeselect')).toHaveLength(1)
+  })
 
   it('fetches the tree for the test of the link with the stored organization as header', async () => {
     setToken('tok-guest')

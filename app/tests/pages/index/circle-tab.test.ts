@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/ui', () => ({
-  toast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 vi.mock('@/platform/navigation', () => ({
   redirectTo: vi.fn(async () => undefined),
   navigateTo: vi.fn(async () => undefined),
@@ -29,6 +22,10 @@ import {
   type FakeReply,
   type FakeTransport,
 } from '../../support/fake-transport'
+import { showModal } from '@/platform/ui'
+
+// every dialog of these tests is confirmed
+vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 let fake: FakeTransport
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { hashPassword } from '../../auth'
+import { hashPasswordSync } from '../../auth'
 import type { SeedContext } from '../index'
 
 /** Organizations of every type. kerv_zixun3 has applied but is not yet approved. */
@@ -56,7 +56,7 @@ export function seed(db: Database.Database, { settings }: SeedContext): void {
     [5, '13800000003', 'kerv_school1', '子航', settings.demoPassword],
   ]
   for (const [id, short, tenant, nick, password] of accounts) {
-    addAccount.run(id, `${short}_${tenant}`, short, hashPassword(password), nick, tenant)
+    addAccount.run(id, `${short}_${tenant}`, short, hashPasswordSync(password), nick, tenant)
   }
 
   const addPerson = db.prepare(

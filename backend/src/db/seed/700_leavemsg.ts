@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
-import { hashPassword } from '../../auth'
+import { hashPasswordSync } from '../../auth'
 import { localDateTime } from '../../http'
 import { now as clockNow } from '../../clock'
 import { GAD7, PHQ9 } from '../../scoring/instruments'
@@ -27,7 +27,7 @@ function counselorAccounts(db: Database.Database, password: string): void {
   )
   const link = db.prepare('UPDATE counselor SET account_id = ? WHERE id = ? AND account_id IS NULL')
   const staff = db.prepare('INSERT OR IGNORE INTO staff (account_id, tenant) VALUES (?, ?)')
-  const hash = hashPassword(password)
+  const hash = hashPasswordSync(password)
   for (const [id, short, tenant, nick, counselorId] of [
     [701, 'counselor02', 'kerv_zixun1', '陈静怡老师', 2111],
     [702, 'counselor03', 'kerv_zixun2', '李沐阳老师', 2121],
