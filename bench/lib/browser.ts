@@ -27,7 +27,8 @@ export function launch(args: string[] = []): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE)
+  // The instrumentation is read back with string expressions, which the page's policy (no eval) refuses.
+  const context = await browser.newContext({ ...PHONE, bypassCSP: true })
   await context.addInitScript({ path: inPageScript })
   return context
 }
