@@ -1,9 +1,13 @@
+import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 
 const require = createRequire(import.meta.url)
-/** axe-core's own browser script, injected into the page as it is. */
-const axeScript = require.resolve('axe-core/axe.min.js')
+/**
+ * axe-core's own browser script, run in the page as it is. It is evaluated through the browser's debugging
+ * channel rather than added as a script element, which the app's content security policy refuses.
+ */
+const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 /** The WCAG 2 level A and AA rules (2.0, 2.1 and 2.2). */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -47,7 +51,7 @@ async function settle(page: Page): Promise<void> {
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await settle(page)
   const present = await page.evaluate(() => 'axe' in window)
-  if (!present) await page.addScriptTag({ path: axeScript })
+  if (!present) await page.evaluate(axeSource)
   const result = (await page.evaluate(
     (tags) =>
       (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe.run(
