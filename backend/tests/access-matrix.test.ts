@@ -8,8 +8,6 @@ import { keepReportFile } from '../src/reports/files'
 import { identityHandle } from '../src/messenger/signing'
 import { call, demoPassword, memoryServer, signIn } from './core-support'
 
-process.env.REPORT_RENDERER = 'pdf-lib'
-
 const CALLERS = [
   'person', // 林晓雨, person 1001 of kerv_school1
   'classmate', // 陈子航, person 1003 of the same class

@@ -40,3 +40,13 @@ export function resultPath(query: ResultQuery): string {
   add('tenant', query.tenant)
   return parts.length ? `/homePages/result?${parts.join('&')}` : '/homePages/result'
 }
+
+/** The address of an article's or a course's page, read in the organization that holds it. */
+export function contentDetailPath(
+  screen: 'homePages/knowledge/detail' | 'homePages/course/detail',
+  item: { id: unknown; tenant?: unknown },
+  from?: string,
+): string {
+  const query = `id=${encodeURIComponent(String(item.id))}&tenant=${encodeURIComponent(String(item.tenant ?? ''))}`
+  return `/${screen}?${query}${from ? `&from=${encodeURIComponent(from)}` : ''}`
+}

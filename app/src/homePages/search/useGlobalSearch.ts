@@ -14,6 +14,7 @@ import { cardParam, DEFAULT_AVATAR, listAppointablecounselor, type CounselorCard
 import { launchGaugeTest } from '@/composables/testLaunch'
 import { useUserStore } from '@/store/user'
 import { readRecentKeywords, RECENT_KEYWORDS_KEY, withRecentKeyword } from './recent-keywords'
+import { contentDetailPath } from '@/composables/paths'
 
 export const INITIAL_KEYWORD = '艾森克人格问卷'
 
@@ -163,9 +164,7 @@ export function useGlobalSearch() {
   }
 
   function takeCourse(course: Course): void {
-    void navigateTo(
-      `/homePages/course/detail?id=${encodeURIComponent(String(course.id))}&tenant=${encodeURIComponent(String(course.tenant ?? ''))}`,
-    )
+    void navigateTo(contentDetailPath('homePages/course/detail', course))
   }
 
   function takeCounselor(counselor: CounselorCard): void {
@@ -173,9 +172,7 @@ export function useGlobalSearch() {
   }
 
   function takeArticle(article: Knowledge): void {
-    void navigateTo(
-      `/homePages/knowledge/detail?id=${encodeURIComponent(String(article.id))}&tenant=${encodeURIComponent(String(article.tenant ?? ''))}`,
-    )
+    void navigateTo(contentDetailPath('homePages/knowledge/detail', article))
   }
 
   return {

@@ -8,6 +8,7 @@ import { listCoursenopa, type Course } from '@/api/course'
 import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 import { payModeOf, showsPriceLine } from '@/composables/courseAccess'
+import { contentDetailPath } from '@/composables/paths'
 
 export const COURSE_BANNERS = ['/static/images/course_01_01.jpg', '/static/images/course_01_02.jpg'] as const
 
@@ -66,11 +67,7 @@ export function useCourseList() {
   }
 
   function open(course: Course): void {
-    const id = encodeURIComponent(String(course.id))
-    const tenant = encodeURIComponent(String(course.tenant ?? ''))
-    void navigateTo(
-      `/homePages/course/detail?id=${id}&tenant=${tenant}${from ? `&from=${encodeURIComponent(from)}` : ''}`,
-    )
+    void navigateTo(contentDetailPath('homePages/course/detail', course, from))
   }
 
   const cover = (course: Course) => handleSrc(course.coursephoto)

@@ -6,6 +6,7 @@ import { handleSrc } from '@/plugins/tool'
 import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
 import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
+import { contentDetailPath } from '@/composables/paths'
 
 export const LOGO = '/static/logo.png'
 
@@ -60,11 +61,7 @@ export function useKnowledgeList() {
   }
 
   function open(article: Knowledge): void {
-    const id = encodeURIComponent(String(article.id))
-    const tenant = encodeURIComponent(String(article.tenant ?? ''))
-    void navigateTo(
-      `/homePages/knowledge/detail?id=${id}&tenant=${tenant}${from ? `&from=${encodeURIComponent(from)}` : ''}`,
-    )
+    void navigateTo(contentDetailPath('homePages/knowledge/detail', article, from))
   }
 
   return { articles, state, load, open, coverOf }
