@@ -11,7 +11,15 @@ import { questionnaireFigures } from './figures/questionnaire'
 import { signInFigures } from './figures/signin'
 import { CPU_SLOWDOWN, launch } from './lib/browser'
 import { formatMarkdown, formatTable, type Figure } from './lib/report'
-import { buildClient, freePort, repoRoot, startBackend, writeControlPage } from './lib/setup'
+import {
+  buildClient,
+  freePort,
+  repoRoot,
+  startBackend,
+  writeBarePage,
+  writeControlPage,
+  writeQuestionPage,
+} from './lib/setup'
 
 const number = (name: string, fallback: number) => {
   const value = Number(process.env[name])
@@ -35,8 +43,10 @@ async function main() {
   step(`building the client for ${origin}`)
   await buildClient(origin, webRoot)
   const controlPath = writeControlPage(webRoot)
+  writeBarePage(webRoot)
   step('starting the backend on a fresh database')
   const backend = await startBackend(webRoot, port)
+  writeQuestionPage(webRoot, backend.bench.short.items)
   const browser = await launch()
   const figures: Figure[] = []
   try {

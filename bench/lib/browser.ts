@@ -120,6 +120,8 @@ export interface TimerTask {
   sync: number
   /** Callback plus the microtasks it queued (the storage write of the autosave runs there). */
   main: number
+  /** The segments of `main`: the callback with its microtasks, then each continuation after a sealing. */
+  parts: number[]
   bytes: number
 }
 

@@ -70,6 +70,60 @@ export function writeControlPage(webRoot: string): string {
   return `/${file}`
 }
 
+/** A bare static page of one heading: the floor of any screen's largest paint. */
+export const BARE_PAGE = '/bench-bare.html'
+
+export function writeBarePage(webRoot: string): string {
+  fs.writeFileSync(
+    path.join(webRoot, BARE_PAGE.slice(1)),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Ostrelin</title></head><body><h1 style="font:700 24px system-ui;margin:24px 16px">考前学业压力的自我调适</h1></body></html>`,
+  )
+  return BARE_PAGE
+}
+
+/** Address of the bare question page, and of the questions it loads. */
+export const QUESTION_PAGE = '/bench-question.html'
+export const QUESTION_DATA = '/bench-question.json'
+
+/**
+ * The control of the answer screen's fixed cost: a bare Vue page (the runtime alone, render functions, no
+ * router, store or components) that loads the ten questions as the backend answers them and paints the
+ * first one with its options; a tap on an option paints the next question at once.
+ */
+export function writeQuestionPage(webRoot: string, items: readonly BenchItem[]): string {
+  const vue = path.join(repoRoot, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
+  fs.copyFileSync(vue, path.join(webRoot, 'bench-vue.js'))
+  const rows = items.map((it) => ({ ...it, gaugeid: Math.floor(it.id / 10000), itemtitlepic: '' }))
+  fs.writeFileSync(
+    path.join(webRoot, QUESTION_DATA.slice(1)),
+    JSON.stringify({ code: 200, msg: '查询成功', rows, total: rows.length }),
+  )
+  const script = `import { createApp, h, ref } from '/bench-vue.js'
+const rows = ref([])
+const at = ref(0)
+const options = (row) => { try { return JSON.parse(row.itemsub.replace(/\\\\/g, '')) } catch { return [] } }
+createApp({
+  render: () => {
+    const row = rows.value[at.value]
+    if (!row) return h('p', '加载中...')
+    return h('main', { style: 'padding:16px;font:16px system-ui' }, [
+      h('h2', { style: 'font-size:17px' }, row.itemsort + '. ' + row.itemtitle),
+      h('div', { role: 'radiogroup' }, options(row).map((o) => h('button', {
+        role: 'radio', 'aria-checked': 'false', style: 'display:block;width:100%;margin:8px 0;padding:12px',
+        onClick: () => { at.value = Math.min(at.value + 1, rows.value.length - 1) },
+      }, o.title))),
+    ])
+  },
+}).mount('#app')
+fetch('${QUESTION_DATA}').then((r) => r.json()).then((body) => { rows.value = body.rows })
+`
+  fs.writeFileSync(
+    path.join(webRoot, QUESTION_PAGE.slice(1)),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Ostrelin</title></head><body><div id="app"></div><script type="module">${script}</script></body></html>`,
+  )
+  return QUESTION_PAGE
+}
+
 /**
  * A bench person in the school with two pending to-dos: the 1000-question questionnaire first, the
  * ten-question control second. The password is made for this run only.
