@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { entryFigures } from './figures/entry'
 import { lighthouseFigures } from './figures/lighthouse'
+import { CONNECTIONS, loadFigures } from './figures/load'
 import { memoryFigures } from './figures/memory'
 import { questionnaireFigures } from './figures/questionnaire'
 import { signInFigures } from './figures/signin'
@@ -54,6 +55,12 @@ async function main() {
       step('sign-in: fifty concurrent wrong passwords against a backend process of its own')
       figures.push(...(await signInFigures()))
     }
+    if (wanted('load')) {
+      step(
+        `backend under load: ${CONNECTIONS} connections on the to-do list, the counselor directory and a bare route`,
+      )
+      figures.push(...(await loadFigures()))
+    }
     if (wanted('entry')) {
       step(`entry screen, ${runs} loads each`)
       figures.push(...(await entryFigures(browser, origin, controlPath, webRoot, runs)))
@@ -86,10 +93,10 @@ async function main() {
   fs.writeFileSync(path.join(repoRoot, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`)
   console.log(`\n${formatTable(figures)}\n`)
   if (process.env.BENCH_MARKDOWN) console.log(`${formatMarkdown(figures)}\n`)
-  const missed = figures.filter((f) => f.verdict === 'miss' || f.verdict === 'error').length
-  const missing = figures.filter((f) => f.verdict === 'n/a').length
+  const count = (...verdicts: Figure['verdict'][]) =>
+    figures.filter((f) => verdicts.includes(f.verdict)).length
   step(
-    `done in ${results.seconds} s: ${figures.length - missed - missing} pass, ${missed} miss or error, ${missing} n/a`,
+    `done in ${results.seconds} s: ${count('pass')} pass, ${count('miss', 'error')} miss or error, ${count('n/a')} n/a, ${count('info')} for information`,
   )
 }
 

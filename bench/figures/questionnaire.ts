@@ -123,6 +123,7 @@ async function session(page: Page, backend: Backend, todo: BenchTodo, seconds: n
     longTasks: rec.longTasks.filter((t) => t.start > open.painted),
     sealed: kept.clear === null && /^"?sealed1\./.test(kept.sealed ?? ''),
     keptChars: kept.sealed?.length ?? 0,
+    keptForm: `${kept.clear === null ? 'nothing' : kept.clear.slice(0, 12)} in clear, ${kept.sealed === null ? 'nothing' : kept.sealed.slice(0, 12)} sealed`,
   }
 }
 
@@ -256,7 +257,7 @@ async function idleFigures(
     `${busy.saves.length} ticks while answering, median ${parts(busy.saveParts)} (the tick, then after the sealing); ` +
     (busy.sealed
       ? `the snapshot is kept sealed (${busy.keptChars} characters)`
-      : 'the snapshot is NOT kept sealed')
+      : `the snapshot is NOT kept sealed (kept: ${busy.keptForm})`)
   const tick = median(busy.saves)
   figures.push(
     judge({
