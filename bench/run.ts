@@ -7,6 +7,7 @@ import path from 'node:path'
 import { entryFigures } from './figures/entry'
 import { lighthouseFigures } from './figures/lighthouse'
 import { CONNECTIONS, loadFigures } from './figures/load'
+import { contentFigures } from './figures/content'
 import { memoryFigures } from './figures/memory'
 import { questionnaireFigures } from './figures/questionnaire'
 import { signInFigures } from './figures/signin'
@@ -68,6 +69,10 @@ async function main() {
     if (wanted('questionnaire')) {
       step(`questionnaire: ${runs} loads and jumps each, ${idleSeconds} s idle`)
       figures.push(...(await questionnaireFigures(browser, backend, controlPath, runs, idleSeconds)))
+    }
+    if (wanted('content')) {
+      step(`article, course and global search, ${runs} loads each`)
+      figures.push(...(await contentFigures(browser, backend, webRoot, runs)))
     }
     if (wanted('memory')) {
       step('memory: heap after GC, five round trips')

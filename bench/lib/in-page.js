@@ -17,39 +17,45 @@
      * page), checked at every animation frame; null after `timeout` ms.
      */
     paintOfText(marker, timeout) {
+      return bench.paintWhen(() => {
+        if (!document.body) return false
+        const found = document.evaluate(
+          `//text()[contains(., ${JSON.stringify(marker)})]`,
+          document.body,
+          null,
+          XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+          null,
+        )
+        for (let i = 0; i < found.snapshotLength; i++) {
+          const el = found.snapshotItem(i).parentElement
+          if (
+            !el ||
+            (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+          )
+            continue
+          const r = el.getBoundingClientRect()
+          if (
+            r.width > 0 &&
+            r.height > 0 &&
+            r.bottom > 0 &&
+            r.top < innerHeight &&
+            r.right > 0 &&
+            r.left < innerWidth
+          )
+            return true
+        }
+        return false
+      }, timeout)
+    },
+    /**
+     * Time of the paint of the first frame in which `test()` holds, checked at every animation frame; null
+     * after `timeout` ms.
+     */
+    paintWhen(test, timeout) {
       return new Promise((resolve) => {
         const limit = performance.now() + timeout
-        const visible = () => {
-          if (!document.body) return false
-          const found = document.evaluate(
-            `//text()[contains(., ${JSON.stringify(marker)})]`,
-            document.body,
-            null,
-            XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
-            null,
-          )
-          for (let i = 0; i < found.snapshotLength; i++) {
-            const el = found.snapshotItem(i).parentElement
-            if (
-              !el ||
-              (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
-            )
-              continue
-            const r = el.getBoundingClientRect()
-            if (
-              r.width > 0 &&
-              r.height > 0 &&
-              r.bottom > 0 &&
-              r.top < innerHeight &&
-              r.right > 0 &&
-              r.left < innerWidth
-            )
-              return true
-          }
-          return false
-        }
         const frame = () => {
-          if (visible()) {
+          if (test()) {
             // posted from the frame callback, the message is handled once this frame has been painted
             const channel = new MessageChannel()
             channel.port1.onmessage = () => resolve(performance.now())
@@ -198,6 +204,25 @@
   observe('largest-contentful-paint', (e) =>
     bench.lcp.push({ start: e.startTime, size: e.size, url: e.url, tag: e.element ? e.element.tagName : '' }),
   )
+  // every video of the page: when its poster is asked for and when its first frame is shown
+  bench.videos = []
+  const watchVideo = (video) => {
+    if (video.__benchWatched || !video.requestVideoFrameCallback) return
+    video.__benchWatched = true
+    const entry = { poster: video.poster, src: video.currentSrc || video.src, firstFrame: null }
+    bench.videos.push(entry)
+    video.requestVideoFrameCallback((now, meta) => {
+      entry.firstFrame = meta.presentationTime || now
+      entry.src = video.currentSrc || video.src
+    })
+  }
+  // only where the benchmark asks for it, so that no other figure pays for the observer
+  if (sessionStorage.getItem('__bench_videos')) {
+    new MutationObserver(() => document.querySelectorAll('video').forEach(watchVideo)).observe(document, {
+      childList: true,
+      subtree: true,
+    })
+  }
   addEventListener('pointerdown', (e) => (bench.pointerDown = e.timeStamp), { capture: true })
   addEventListener('pointerup', (e) => (bench.pointerUp = e.timeStamp), { capture: true })
   // A tap's responsiveness as Event Timing counts it (from the event's time to the paint after its handlers),

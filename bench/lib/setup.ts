@@ -23,6 +23,8 @@ export interface BenchData {
   personId: number
   long: BenchTodo
   short: BenchTodo
+  /** Approved consulting organizations, the bench's own included. */
+  consulting: number
 }
 export interface BenchTodo {
   gaugeId: number
@@ -171,8 +173,18 @@ export function seedBench(db: Database.Database): BenchData {
     return { personId, todos }
   })
   const { personId, todos } = run()
-  return { username: shortName, password, personId, long: todos[0], short: todos[1] }
+  // a third approved consulting organization, so that the global search sweeps three
+  db.prepare(
+    `INSERT OR IGNORE INTO tenant (code, name, type, isauth, parent, province, city) VALUES (?, ?, 'zixun', 1, NULL, ?, ?)`,
+  ).run(BENCH_CONSULTING, '基准心理咨询中心', '浙江省', '杭州市')
+  const consulting = (
+    db.prepare(`SELECT COUNT(*) AS n FROM tenant WHERE type = 'zixun' AND isauth = 1`).get() as { n: number }
+  ).n
+  return { username: shortName, password, personId, long: todos[0], short: todos[1], consulting }
 }
+
+/** The consulting organization the benchmark adds beside the demo's two. */
+export const BENCH_CONSULTING = 'kerv_zixun_bench'
 
 export interface Backend {
   origin: string
