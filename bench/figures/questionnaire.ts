@@ -13,7 +13,7 @@ import {
 } from '../lib/browser'
 import { answeredSnapshot, snapshotKey } from '../lib/gauge'
 import { failed, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
-import { QUESTION_DATA, QUESTION_PAGE, type Backend, type BenchTodo } from '../lib/setup'
+import { BARE_PAGE, QUESTION_DATA, QUESTION_PAGE, type Backend, type BenchTodo } from '../lib/setup'
 import { median, ratio } from '../lib/stats'
 import { answerCurrent, benchTitle, closeNotice, jumpTo, openAnswer, tapOption } from '../lib/answer-screen'
 
@@ -38,7 +38,12 @@ export const bases = {
   } as Base,
 }
 
+/**
+ * Leaves the screen for the bare page first: an answer screen being left writes its snapshot (as it must), which
+ * would otherwise land after the clearing and be restored by the next screen instead of the given one.
+ */
 async function clearSnapshots(page: Page, backend: Backend) {
+  await page.goto(`${backend.origin}${BARE_PAGE}`)
   const { personId, long, short } = backend.bench
   const keys = [long, short].map((t) => snapshotKey(personId, t.testId, t.gaugeId))
   // the snapshot as an earlier version kept it, and as it is kept sealed now
