@@ -58,14 +58,18 @@ export function deliverWaitingRecords(
 
 /**
  * The outbox as a list screen shows it: refreshed on demand and whenever a record has been delivered, so a row
- * waiting for the network is never shown as pending or as done.
+ * waiting for the network is never shown as pending or as done. `delivered` runs after a delivery (the screen's
+ * lists have changed: the to-do has become a record).
  */
-export function useWaitingRecords() {
+export function useWaitingRecords(onDelivered?: () => void) {
   const entries = shallowRef<OutboxEntry[]>([])
   async function refresh(): Promise<void> {
     entries.value = await outboxEntries().catch(() => [])
   }
-  const delivered = () => void refresh()
+  const delivered = () => {
+    void refresh()
+    onDelivered?.()
+  }
   $on(RECORD_DELIVERED, delivered)
   if (getCurrentInstance()) onBeforeUnmount(() => $off(RECORD_DELIVERED, delivered))
   return { entries, refresh }

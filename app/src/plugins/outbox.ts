@@ -26,17 +26,20 @@ export interface OutboxEntry {
   refused?: string
 }
 
-/** Why a send did not go through: no answer came (or no usable one), the sign-in has lapsed, or a refusal. */
-export type SendFailure = 'network' | 'session' | 'refused'
+/**
+ * Why a send did not go through: no answer came at all (no network, a connection lost on the way, a time limit),
+ * the sign-in has lapsed, an answer came that was no envelope (a proxy's error page), or the backend refused.
+ */
+export type SendFailure = 'network' | 'session' | 'failed' | 'refused'
 
 /**
  * The request layer rejects with the connection text when no answer came, with an error when the answer was no
- * envelope (a proxy's error page), with the session text for an expired sign-in, and with the envelope's code
- * for a refusal.
+ * envelope, with the session text for an expired sign-in, and with the envelope's code for a refusal.
  */
 export function sendFailure(failure: unknown): SendFailure {
-  if (failure === CONNECTION_FAILED || failure instanceof Error) return 'network'
+  if (failure === CONNECTION_FAILED) return 'network'
   if (failure === SESSION_EXPIRED) return 'session'
+  if (failure instanceof Error) return 'failed'
   return 'refused'
 }
 
@@ -59,6 +62,12 @@ export function waitingState(entries: readonly OutboxEntry[], testId: unknown): 
   const entry = entries.find((candidate) => candidate.testId === String(testId ?? ''))
   if (!entry) return undefined
   return entry.refused !== undefined ? { state: 'refused', reason: entry.refused } : { state: 'waiting' }
+}
+
+/** How a list row tells that its questionnaire is kept on the phone, not pending and not done. */
+export function waitingLabel(state: WaitingState): string {
+  if (!state) return ''
+  return state.state === 'waiting' ? '等待联网提交' : '提交未成功，请重新提交'
 }
 
 function entryName(testId: string): string {
@@ -115,8 +124,8 @@ let round: Promise<DeliveryReport> | undefined
 
 /**
  * One delivery round: signs in afresh, then sends the sender's waiting records one at a time, oldest first.
- * A network failure ends the round (what is left waits for the next); a refusal keeps the record with its
- * reason. Rounds never overlap: a round asked for during one is that round.
+ * A failure that is not a refusal ends the round (what is left waits for the next); a refusal keeps the record
+ * with its reason. Rounds never overlap: a round asked for during one is that round.
  */
 export function deliverOutbox(options: DeliveryOptions): Promise<DeliveryReport> {
   round ??= deliver(options).finally(() => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appWorker, appWorkerSource, type WorkerBuild, type WorkerScope } from '@/platform/app-worker'
-import { buildManifest } from '../../vite.config'
+import { buildManifest } from '../../worker-build'
 
 const ORIGIN = 'http://127.0.0.1:8120'
 
