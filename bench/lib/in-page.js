@@ -160,16 +160,19 @@
     }
   }
   // answers are sealed before they are kept: the work after the sealing's result belongs to the tick
-  const encrypt = SubtleCrypto.prototype.encrypt
-  SubtleCrypto.prototype.encrypt = function (algorithm, key, data) {
-    const mark = current || open
-    const sealed = encrypt.call(this, algorithm, key, data)
-    if (!mark) return sealed
-    touch(mark)
-    return sealed.then((result) => {
-      beginSegment(mark)
-      return result
-    })
+  // (the browser's crypto exists in secure contexts only)
+  if (typeof SubtleCrypto !== 'undefined') {
+    const encrypt = SubtleCrypto.prototype.encrypt
+    SubtleCrypto.prototype.encrypt = function (algorithm, key, data) {
+      const mark = current || open
+      const sealed = encrypt.call(this, algorithm, key, data)
+      if (!mark) return sealed
+      touch(mark)
+      return sealed.then((result) => {
+        beginSegment(mark)
+        return result
+      })
+    }
   }
   // only the call that opens a frame is marked: wrapping every drawing call would slow the frame itself
   const clearRect = CanvasRenderingContext2D.prototype.clearRect
