@@ -39,7 +39,7 @@ interface Run {
   tbt: number
   lcpElement: string
   heaviest: string
-  /** Transfer size of each picture the page loaded, by path. */
+  /** Size of each picture the page loaded, by path. */
   pictures: { path: string; bytes: number }[]
 }
 
@@ -48,6 +48,7 @@ interface Details {
     url?: string
     totalBytes?: number
     transferSize?: number
+    resourceSize?: number
     resourceType?: string
     mimeType?: string
     items?: { node?: { snippet?: string } }[]
@@ -77,9 +78,12 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<R
 }
 
 function pictures(details: Details | undefined): { path: string; bytes: number }[] {
-  return (details?.items ?? [])
-    .filter((i) => i.url && (i.resourceType === 'Image' || i.mimeType?.startsWith('image/')))
-    .map((i) => ({ path: new URL(i.url as string).pathname, bytes: i.transferSize ?? 0 }))
+  return (
+    (details?.items ?? [])
+      .filter((i) => i.url && (i.resourceType === 'Image' || i.mimeType?.startsWith('image/')))
+      // the picture's own bytes: one the app's worker hands out from its cache shows no transfer at all
+      .map((i) => ({ path: new URL(i.url as string).pathname, bytes: i.resourceSize || i.transferSize || 0 }))
+  )
 }
 
 function lcpSnippet(details: Details | undefined): string {
