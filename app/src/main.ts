@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import '@/styles/index.css'
 import { $viewParam, platformFlags, type SystemPlatformName } from '@/platform/flags'
+import { startPopupFocus } from '@/platform/popup-focus'
 import { accessors, screenEmit } from '@/plugins/accessors'
 import * as helpers from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
@@ -56,8 +57,10 @@ async function start(): Promise<void> {
   })
   globals.$viewParam = $viewParam
 
-  // 7. The application; App.vue delivers the launch event and then the first show.
+  // 7. The application; App.vue delivers the launch event and then the first show. Focus follows the popups
+  // Vant draws from then on.
   app.mount('#app')
+  startPopupFocus()
 }
 
 void start()
