@@ -80,3 +80,41 @@ test('answering and submitting a questionnaire with the keyboard alone; each mov
   await page.keyboard.press('Enter')
   await expect(page.getByText('提交成功')).toBeVisible()
 })
+
+test("the app's dialogs and pickers take focus, keep Tab inside, close on Escape and give focus back", async ({
+  page,
+}) => {
+  await signInByKeyboard(page, '/minePages/set')
+  await openApp(page, '/minePages/set')
+  const logout = page.getByRole('button', { name: '退出登录' })
+  await tabTo(page, logout)
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible()
+  const focusInside = (target: Locator) => target.evaluate((el) => el.contains(document.activeElement))
+  await expect.poll(() => focusInside(dialog)).toBe(true)
+  await expect(dialog).toHaveAccessibleDescription(/.+/)
+  for (let n = 0; n < 4; n++) {
+    await page.keyboard.press(n % 2 ? 'Shift+Tab' : 'Tab')
+    expect(await focusInside(dialog)).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(logout).toBeFocused()
+  await expect(page).toHaveURL(/\/minePages\/set/) // cancelled: still signed in here
+
+  await openApp(page, '/minePages/profile/index')
+  const sex = page.locator('.profile__row', { hasText: '性别' })
+  await tabTo(page, sex)
+  await page.keyboard.press('Enter')
+  const picker = page.locator('.van-popup:not(.van-toast)').filter({ has: page.locator('.van-picker') })
+  await expect(picker).toBeVisible()
+  await expect.poll(() => focusInside(picker)).toBe(true)
+  for (let n = 0; n < 4; n++) {
+    await page.keyboard.press('Tab')
+    expect(await focusInside(picker)).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(picker).toBeHidden()
+  await expect(sex).toBeFocused()
+})
