@@ -3,6 +3,7 @@ import App from './App.vue'
 import '@/styles/index.css'
 import { $viewParam, platformFlags, type SystemPlatformName } from '@/platform/flags'
 import { startPopupFocus } from '@/platform/popup-focus'
+import { registerAppWorker } from '@/platform/service-worker'
 import { accessors, screenEmit } from '@/plugins/accessors'
 import * as helpers from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
@@ -61,6 +62,9 @@ async function start(): Promise<void> {
   // Vant draws from then on.
   app.mount('#app')
   startPopupFocus()
+
+  // 8. The worker that lets a screen open with no network, once the first screen has painted.
+  if (import.meta.env.PROD) registerAppWorker()
 }
 
 void start()
