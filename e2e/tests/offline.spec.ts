@@ -112,10 +112,12 @@ test('with the network cut after the first load, a student reloads, answers and 
   await page.getByRole('button', { name: '确定' }).tap()
   expect(await gadRecords(backend.origin, api)).toHaveLength(1)
   expect(sent).toEqual(['POST'])
-  // the answers' snapshot and the questionnaire's copy went with the confirmation
+  // the answers' snapshot and the questionnaire's copy went with the confirmation (the next questionnaire has its own)
   await expect
     .poll(() =>
-      page.evaluate(() => Object.keys(localStorage).filter((k) => /^snapshot_(\d|copy_paper)/.test(k))),
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => /^snapshot_(copy_paper_)?10015003/.test(k)),
+      ),
     )
     .toEqual([])
 })
@@ -144,7 +146,11 @@ test('a submission whose answer is lost on the way waits, and is sent again at t
   await openApp(page, '/pages/index')
   await expect.poll(() => sends).toBe(2)
   await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /^snapshot_\d/.test(k))))
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => /^snapshot_(copy_paper_)?10015003/.test(k)),
+      ),
+    )
     .toEqual([])
   expect(await gadRecords(backend.origin, api)).toHaveLength(1)
 })
