@@ -25,7 +25,13 @@ import { getPerson, relogin, useUserStore } from '@/store/user'
 import { useBarInsets } from '@/composables/bar-insets'
 import { useEventListener } from '@/composables/listeners'
 import { useLatestLoad, withLoading } from '@/composables/loading'
-import { currentSender, forgetAnswered, paperCopyName, RECORD_DELIVERED } from '@/composables/outbox'
+import {
+  currentSender,
+  forgetAnswered,
+  paperCopyName,
+  RECORD_DELIVERED,
+  RECORD_REFUSED,
+} from '@/composables/outbox'
 import { useSessionWait } from '@/composables/session'
 import {
   answeredCount,
@@ -327,6 +333,7 @@ export function useAnswerSheet() {
     flushSnapshot()
     stopAutosave()
     $off(RECORD_DELIVERED, delivered)
+    $off(RECORD_REFUSED, refused)
   })
 
   async function submit(endTime: number) {
@@ -425,6 +432,8 @@ export function useAnswerSheet() {
     void submitted().catch(() => undefined)
   }
   $on(RECORD_DELIVERED, delivered)
+  const refused = (testId: unknown) => void refreshWaiting(testId)
+  $on(RECORD_REFUSED, refused)
 
   async function tapSubmit() {
     if (submitting.value) return
