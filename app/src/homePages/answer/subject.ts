@@ -269,21 +269,22 @@ export interface SavedSubject {
  */
 export function snapshotOf(list: Subject[]): SavedSubject[] {
   const out: SavedSubject[] = new Array(list.length)
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i]
-    const entry: SavedSubject = {
-      id: s.id,
-      sort: s.sort,
-      type: s.type,
-      userAnswer:
-        typeof s.userAnswer === 'object' && s.userAnswer !== null ? { ...s.userAnswer } : s.userAnswer,
-      vmd: [...s.vmd],
-      disabled: s.disabled,
-    }
-    if (s.userAnswerJson !== undefined) entry.userAnswerJson = { ...s.userAnswerJson }
-    out[i] = entry
-  }
+  for (let i = 0; i < list.length; i++) out[i] = savedSubjectOf(list[i])
   return out
+}
+
+/** What the snapshot keeps of one question. */
+export function savedSubjectOf(s: Subject): SavedSubject {
+  const entry: SavedSubject = {
+    id: s.id,
+    sort: s.sort,
+    type: s.type,
+    userAnswer: typeof s.userAnswer === 'object' && s.userAnswer !== null ? { ...s.userAnswer } : s.userAnswer,
+    vmd: [...s.vmd],
+    disabled: s.disabled,
+  }
+  if (s.userAnswerJson !== undefined) entry.userAnswerJson = { ...s.userAnswerJson }
+  return entry
 }
 
 /** Copies the saved answers onto the new questions with the same id; entries without one are skipped. */

@@ -35,8 +35,9 @@ import {
   incompleteMessage,
   OptionsError,
   restoreSubjects,
+  NONE,
+  savedSubjectOf,
   snapshotId,
-  snapshotOf,
   type SavedSubject,
   startTimeOf,
   type Subject,
@@ -99,13 +100,16 @@ export function useAnswerSheet() {
     if (paper) void keepCopy(paper.name, paper.copy)
   }
   const snapshotOwner = {
-    get subjectList(): SavedSubject[] {
-      return snapshotOf(subjectList.value)
+    get subjectList(): Subject[] {
+      return subjectList.value
     },
   }
 
   const changed = () => {
     version.value++
+    // an answer changes its own question, and through the master rule the questions it fixes
+    const subject = subjectList.value[curSubject.value]
+    autosave?.touch(subject && subject.master === NONE ? curSubject.value : undefined)
   }
   const count = computed(() => subjectList.value.length)
   const answered = computed(() => {
@@ -175,6 +179,8 @@ export function useAnswerSheet() {
       key: 'subjectList',
       interval: AUTOSAVE_MS,
       beforeSave: dropBlobAnswers,
+      marksChanges: true,
+      entryOf: savedSubjectOf,
     })
     const saver = autosave
     const start = startTimeOf(await loadStartTime(id), Date.now())
