@@ -252,7 +252,9 @@ export class AutoSave<Snapshot = unknown> {
 
   private copyOf<T>(value: T): T {
     const entryOf = this.entryOf
-    const copy = (Array.isArray(value) && entryOf ? value.map((entry) => entryOf(entry as never)) : deepClone(value)) as T
+    const copy = (
+      Array.isArray(value) && entryOf ? value.map((entry) => entryOf(entry as never)) : deepClone(value)
+    ) as T
     this.beforeSave?.(copy as unknown as Snapshot)
     return copy
   }
@@ -319,8 +321,10 @@ export class AutoSave<Snapshot = unknown> {
       const removals = this.removals
       for (const write of writes) {
         const ticket = this.ticket(write.name)
+        // sealed at once, beside the page's thread; the writes into storage keep their order
+        const sealed = seal(write.name, write.value)
         this.writing = this.writing
-          .then(() => seal(write.name, write.value))
+          .then(() => sealed)
           .then((text) => {
             if (removals !== this.removals || ticket !== this.tickets.get(write.name)) return
             setStorageSync(write.name, text)
