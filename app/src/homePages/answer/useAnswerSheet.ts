@@ -14,7 +14,7 @@ import {
   waitingState,
   type WaitingState,
 } from '@/plugins/outbox'
-import { keepCopy, readCopy } from '@/plugins/sealed-copy'
+import { keepCopy, keepListCopy, readCopy, readListCopy } from '@/plugins/sealed-copy'
 import { $off, $on } from '@/plugins/events'
 import { tenant as tenants } from '@/config'
 import { getDicts, type DictEntry } from '@/api/dictionary'
@@ -29,6 +29,7 @@ import {
   currentSender,
   forgetAnswered,
   paperCopyName,
+  paperItemsName,
   RECORD_DELIVERED,
   RECORD_REFUSED,
 } from '@/composables/outbox'
@@ -52,6 +53,8 @@ import { useAnswerInput } from './useAnswerInput'
 import { KEPT_FOR_LATER, loadOrCopy, type PaperCopy, todoCopyName } from './offline'
 
 const AUTOSAVE_MS = 5000
+/** How long after the questions have arrived their copy for a reopening with no network is kept. */
+const PAPER_DELAY_MS = 300
 /** Length of the progress ring's circle (radius 26 of a 60-wide box). */
 export const RING = 2 * Math.PI * 26
 
@@ -100,9 +103,20 @@ export function useAnswerSheet() {
   const params: SheetQuery = { toDoIndex: 0 }
   let autosave: AutoSave<SavedSubject[]> | undefined
   /** What is kept of the questionnaire on screen for a reopening with no network, and under which name. */
-  let paper: { name: string; copy: PaperCopy } | undefined
+  let paper: { id: string; copy: PaperCopy } | undefined
+  let paperTimer: ReturnType<typeof setTimeout> | undefined
   const keepPaper = () => {
-    if (paper) void keepCopy(paper.name, paper.copy)
+    clearTimeout(paperTimer)
+    paperTimer = undefined
+    if (!paper) return
+    const { items, ...head } = paper.copy
+    void keepListCopy(paperItemsName(paper.id), items).then((kept) => {
+      if (kept) return keepCopy(paperCopyName(paper?.id ?? ''), head)
+    })
+  }
+  /** The copy's write, put off until the first question has painted, is done now (the page is going). */
+  const keepPaperNow = () => {
+    if (paperTimer !== undefined) keepPaper()
   }
   const snapshotOwner = {
     get subjectList(): SavedSubject[] {
@@ -131,6 +145,7 @@ export function useAnswerSheet() {
 
   /** Writes the snapshot now (the page is being hidden or closed), with the autosave's own rule. */
   function flushSnapshot() {
+    keepPaperNow()
     if (!autosave?.running || subjectList.value.length === 0) return
     try {
       // through the autosave, so its next tick knows what storage now holds
@@ -164,7 +179,8 @@ export function useAnswerSheet() {
         echoPerson.value = record
         if (paper) {
           paper.copy = { ...paper.copy, echoPerson: record }
-          keepPaper()
+          const { items: _items, ...head } = paper.copy
+          void keepCopy(paperCopyName(paper.id), head)
         }
         $modal.alert('请注意，问卷测评的对象是' + String(record.name ?? '')).catch(() => undefined)
       },
@@ -270,7 +286,6 @@ export function useAnswerSheet() {
         void refreshWaiting(todo.testId)
         const saver = await startSnapshots(personId, todo)
         if (!current()) return
-        const paperName = paperCopyName(saver.id)
         const items = await loadOrCopy<PaperCopy>(
           isOffline(),
           async () => {
@@ -278,15 +293,22 @@ export function useAnswerSheet() {
             return { toDo: todo, items: rowsOf(res), types: giTypes.value }
           },
           async () => {
-            const kept = await readCopy<PaperCopy>(paperName)
-            return kept && Array.isArray(kept.items) ? kept : undefined
+            const [head, kept] = await Promise.all([
+              readCopy<Omit<PaperCopy, 'items'>>(paperCopyName(saver.id)),
+              readListCopy<GaugeItem>(paperItemsName(saver.id)),
+            ])
+            return head?.toDo && kept ? { ...head, items: kept } : undefined
           },
           $modal.msg,
         )
         if (!current()) return
         offline.value = offline.value || items.fromCopy
-        paper = { name: paperName, copy: items.value }
-        if (!items.fromCopy) keepPaper()
+        paper = { id: saver.id, copy: items.value }
+        // written once the first question has painted: a thousand questions take a while to write out
+        if (!items.fromCopy) {
+          clearTimeout(paperTimer)
+          paperTimer = setTimeout(keepPaper, PAPER_DELAY_MS)
+        }
         if (todo.testType === 'echo') {
           if (items.value.echoPerson) {
             echoPerson.value = items.value.echoPerson
