@@ -22,6 +22,7 @@ import { listTodo, type ToDo } from '@/api/testplan'
 import { listGaugeitemnopa, type GaugeItem } from '@/api/gaugeitem'
 import { saveRecord } from '@/api/testrecord'
 import { getPerson, relogin, useUserStore } from '@/store/user'
+import { afterNextPaint } from '@/platform/idle'
 import { useBarInsets } from '@/composables/bar-insets'
 import { useEventListener } from '@/composables/listeners'
 import { useLatestLoad, withLoading } from '@/composables/loading'
@@ -42,8 +43,9 @@ import {
   incompleteMessage,
   OptionsError,
   restoreSubjects,
+  NONE,
+  savedSubjectOf,
   snapshotId,
-  snapshotOf,
   type SavedSubject,
   startTimeOf,
   type Subject,
@@ -53,8 +55,6 @@ import { useAnswerInput } from './useAnswerInput'
 import { KEPT_FOR_LATER, loadOrCopy, type PaperCopy, todoCopyName } from './offline'
 
 const AUTOSAVE_MS = 5000
-/** How long after the questions have arrived their copy for a reopening with no network is kept. */
-const PAPER_DELAY_MS = 300
 /** Length of the progress ring's circle (radius 26 of a 60-wide box). */
 export const RING = 2 * Math.PI * 26
 
@@ -104,28 +104,30 @@ export function useAnswerSheet() {
   let autosave: AutoSave<SavedSubject[]> | undefined
   /** What is kept of the questionnaire on screen for a reopening with no network, and under which name. */
   let paper: { id: string; copy: PaperCopy } | undefined
-  let paperTimer: ReturnType<typeof setTimeout> | undefined
+  // sealing a thousand questions takes a while: the copy is kept once the screen has painted its question, in
+  // parts, each sealed and written beside the page's thread
   const keepPaper = () => {
-    clearTimeout(paperTimer)
-    paperTimer = undefined
     if (!paper) return
-    const { items, ...head } = paper.copy
-    void keepListCopy(paperItemsName(paper.id), items).then((kept) => {
-      if (kept) return keepCopy(paperCopyName(paper?.id ?? ''), head)
-    })
-  }
-  /** The copy's write, put off until the first question has painted, is done now (the page is going). */
-  const keepPaperNow = () => {
-    if (paperTimer !== undefined) keepPaper()
+    const { id, copy } = paper
+    const { items, ...head } = copy
+    afterNextPaint(
+      () =>
+        void keepListCopy(paperItemsName(id), items).then((kept) =>
+          kept ? keepCopy(paperCopyName(id), head) : false,
+        ),
+    )
   }
   const snapshotOwner = {
-    get subjectList(): SavedSubject[] {
-      return snapshotOf(subjectList.value)
+    get subjectList(): Subject[] {
+      return subjectList.value
     },
   }
 
   const changed = () => {
     version.value++
+    // an answer changes its own question, and through the master rule the questions it fixes
+    const subject = subjectList.value[curSubject.value]
+    autosave?.touch(subject && subject.master === NONE ? curSubject.value : undefined)
   }
   const count = computed(() => subjectList.value.length)
   const answered = computed(() => {
@@ -145,7 +147,6 @@ export function useAnswerSheet() {
 
   /** Writes the snapshot now (the page is being hidden or closed), with the autosave's own rule. */
   function flushSnapshot() {
-    keepPaperNow()
     if (!autosave?.running || subjectList.value.length === 0) return
     try {
       // through the autosave, so its next tick knows what storage now holds
@@ -197,6 +198,8 @@ export function useAnswerSheet() {
       key: 'subjectList',
       interval: AUTOSAVE_MS,
       beforeSave: dropBlobAnswers,
+      marksChanges: true,
+      entryOf: savedSubjectOf,
     })
     const saver = autosave
     const start = startTimeOf(await loadStartTime(id), Date.now())
@@ -277,7 +280,10 @@ export function useAnswerSheet() {
           $modal.msg,
         )
         if (!current()) return
-        if (!todos.fromCopy) void keepCopy(todoCopy, todos.value)
+        if (!todos.fromCopy) {
+          const rows = todos.value
+          afterNextPaint(() => void keepCopy(todoCopy, rows))
+        }
         offline.value = todos.fromCopy
         const todo = await chooseToDo(todos.value)
         if (!todo) return
@@ -304,11 +310,10 @@ export function useAnswerSheet() {
         if (!current()) return
         offline.value = offline.value || items.fromCopy
         paper = { id: saver.id, copy: items.value }
-        // written once the first question has painted: a thousand questions take a while to write out
-        if (!items.fromCopy) {
-          clearTimeout(paperTimer)
-          paperTimer = setTimeout(keepPaper, PAPER_DELAY_MS)
-        }
+        if (!items.fromCopy) keepPaper()
+        // the questions are kept on the phone now; only an echo test writes its copy again (with the person it
+        // is about), so no other screen holds the raw list beside the questions built from it
+        if (todo.testType !== 'echo') paper = undefined
         if (todo.testType === 'echo') {
           if (items.value.echoPerson) {
             echoPerson.value = items.value.echoPerson

@@ -106,11 +106,7 @@ afterEach(() => {
 describe('the answer screen with no network', () => {
   it('reopens a questionnaire from its kept copy without asking the network, and says so', async () => {
     serve()
-    const first = await open()
-    // the copy is written once the first question has painted
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    await settle()
-    first.wrapper.unmount()
+    ;(await open()).wrapper.unmount()
     online = false
     const asked = fake.calls('/kerv/gaugeitem/listNoPa').length
     const screen = await open()
