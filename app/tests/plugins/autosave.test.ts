@@ -303,7 +303,7 @@ describe('AutoSave', () => {
       save.stop()
       expect(pageKeys()).toHaveLength(4)
       expect(isSealed(getStorageSync('snapshot_long'))).toBe(true)
-      expect(JSON.stringify(Object.entries(localStorage))).not.toContain('a17')
+      expect(JSON.stringify(Object.entries(localStorage))).not.toContain('answer')
       expect(await save.load()).toEqual(entries())
     })
 
