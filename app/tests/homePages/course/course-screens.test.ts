@@ -66,6 +66,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore().SET_TOKEN('tok')
   setTenant('kerv_school1')
   const user = useUserStore()
   user.SET_TENANT({ code: 'kerv_school1', name: '杭州市青禾实验中学', type: 'jiaoyu' })

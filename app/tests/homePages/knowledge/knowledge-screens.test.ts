@@ -39,6 +39,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore().SET_TOKEN('tok')
   setTenant('kerv_school1')
   useUserStore().SET_TENANT({ code: 'kerv_school1', name: '杭州市青禾实验中学', type: 'jiaoyu' })
   fake.on('get', '/tenant/tenant/list', {

@@ -17,6 +17,7 @@ import {
   SELLING_EDITION,
   showsPurchaseBar,
 } from '@/composables/courseAccess'
+import { useSessionWait } from '@/composables/session'
 import { PlayedRangeTracker } from './played-range-tracker'
 
 export type CourseState = 'idle' | 'loading' | 'shown' | 'failed'
@@ -34,6 +35,7 @@ export function useCourseDetail() {
   /** Whether the course counts as bought; it only ever turns from false to true. */
   const order = ref(false)
   const payMode = ref(1)
+  const session = useSessionWait()
   let tracker = new PlayedRangeTracker()
   let query: Record<string, string | undefined> = {}
   let context: WorkingContext = { tenantCode: '', loginName: '', fromOrganize: false }
@@ -66,6 +68,7 @@ export function useCourseDetail() {
   onLoad(async (q) => {
     query = resumeCoursePurchase(q)
     tracker = new PlayedRangeTracker()
+    await session.token()
     getConfigKey(PAY_FREE_KEY).then(
       (res) => {
         payMode.value = payModeOf(res.msg)

@@ -9,6 +9,7 @@ import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 import { payModeOf, showsPriceLine } from '@/composables/courseAccess'
 import { contentDetailPath } from '@/composables/paths'
+import { useSessionWait } from '@/composables/session'
 
 export const COURSE_BANNERS = ['/static/images/course_01_01.jpg', '/static/images/course_01_02.jpg'] as const
 
@@ -18,12 +19,14 @@ export function useCourseList() {
   const courses = shallowRef<Course[]>([])
   const state = ref<ListState>('loading')
   const payMode = ref(1)
+  const session = useSessionWait()
   const priceLine = computed(() => showsPriceLine(config.appInfo.code, payMode.value))
   let from = ''
   let run = 0
 
-  onLoad((query) => {
+  onLoad(async (query) => {
     from = typeof query.from === 'string' ? query.from : ''
+    await session.token()
     getConfigKey(PAY_FREE_KEY).then(
       (res) => {
         payMode.value = payModeOf(res.msg)

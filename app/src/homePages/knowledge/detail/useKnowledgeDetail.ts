@@ -4,6 +4,7 @@ import { getSystemInfoSync } from '@/platform/system'
 import { getTenant, setTenant } from '@/plugins/auth'
 import { getKnowledgenopa, type Knowledge } from '@/api/knowledge'
 import { workingContext } from '@/composables/organizeContext'
+import { useSessionWait } from '@/composables/session'
 import { limitPictures, pictureWidth } from './picture-width'
 
 export type ArticleState = 'idle' | 'loading' | 'shown' | 'failed'
@@ -11,11 +12,12 @@ export type ArticleState = 'idle' | 'loading' | 'shown' | 'failed'
 export function useKnowledgeDetail() {
   const article = shallowRef<Knowledge | null>(null)
   const state = ref<ArticleState>('idle')
+  const session = useSessionWait()
   let query: Record<string, string | undefined> = {}
 
   onLoad((q) => {
     query = q
-    return load()
+    return session.token().then(load)
   })
 
   async function load(): Promise<void> {

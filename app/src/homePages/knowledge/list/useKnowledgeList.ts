@@ -7,6 +7,7 @@ import { listAppKnowledge, type Knowledge } from '@/api/knowledge'
 import { fetchConsultingTenants } from '@/api/tenant'
 import { workingContext } from '@/composables/organizeContext'
 import { contentDetailPath } from '@/composables/paths'
+import { useSessionWait } from '@/composables/session'
 
 export const LOGO = '/static/logo.png'
 
@@ -20,12 +21,13 @@ export function coverOf(article: Pick<Knowledge, 'cover'>): string {
 export function useKnowledgeList() {
   const articles = shallowRef<Knowledge[]>([])
   const state = ref<ListState>('loading')
+  const session = useSessionWait()
   let from = ''
   let run = 0
 
   onLoad((query) => {
     from = typeof query.from === 'string' ? query.from : ''
-    return load()
+    return session.token().then(load)
   })
 
   async function load(): Promise<void> {

@@ -4,6 +4,7 @@ import { $tab } from '@/plugins/tab'
 import { listGrouptestplandept, type GroupTestPlanDept } from '@/api/grouptestplan'
 import { classLabel } from '@/composables/group-report'
 import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
+import { useSessionWait } from '@/composables/session'
 
 export type ClassRow = GroupTestPlanDept & { label: string }
 
@@ -11,10 +12,12 @@ export type ClassRow = GroupTestPlanDept & { label: string }
 export function useGroupClasses() {
   const list = shallowRef<ClassRow[]>([])
   const status = ref<'loading' | 'nomore'>('loading')
+  const session = useSessionWait()
   let testid = ''
 
   onLoad(async (query) => {
     testid = query.testid ?? ''
+    await session.token()
     try {
       const res = await listGrouptestplandept({
         testid,

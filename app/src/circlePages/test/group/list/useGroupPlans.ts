@@ -3,13 +3,16 @@ import { onLoad } from '@/platform/navigation'
 import { $tab } from '@/plugins/tab'
 import { listGrouptestplan, type GroupTestPlan } from '@/api/grouptestplan'
 import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
+import { useSessionWait } from '@/composables/session'
 
 /** The organization's group tests, with the whole-test report of each. */
 export function useGroupPlans() {
   const list = shallowRef<GroupTestPlan[]>([])
   const status = ref<'loading' | 'nomore'>('loading')
+  const session = useSessionWait()
 
   onLoad(async () => {
+    await session.token()
     try {
       const res = await listGrouptestplan({ pageNum: 1, pageSize: 1000, tenant: groupTenant() })
       list.value = res.rows ?? []

@@ -2,15 +2,18 @@ import { ref, shallowRef, triggerRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { listGrouptestplanperson, type GroupTestPlanPerson } from '@/api/grouptestplan'
 import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
+import { useSessionWait } from '@/composables/session'
 
 /** The people of one class of a group test, with the personal report of each. */
 export function useGroupPeople() {
   const list = shallowRef<GroupTestPlanPerson[]>([])
   const status = ref<'loading' | 'nomore'>('loading')
+  const session = useSessionWait()
   let testid = ''
 
   onLoad(async (query) => {
     testid = query.testid ?? ''
+    await session.token()
     try {
       const res = await listGrouptestplanperson({
         testid,
