@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { SETTING_NAMES } from './src/config'
+import { appShellWorker } from './worker-build'
 
 const require = createRequire(import.meta.url)
 const appDir = dirname(fileURLToPath(import.meta.url))
@@ -243,6 +244,7 @@ export default defineConfig(({ command, mode }) => {
       localVantIconFont(),
       screenPreloads(),
       noRemoteAssets(),
+      appShellWorker(),
     ],
     resolve: {
       alias: { '@': join(appDir, 'src') },

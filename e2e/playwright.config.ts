@@ -24,6 +24,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // The app's worker serves the build's files from its cache; specs see the network as it is unless they ask
+    // for the worker (the offline spec does).
+    serviceWorkers: 'block',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
   },
 })

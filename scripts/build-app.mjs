@@ -8,9 +8,15 @@ import { demoSettings } from './demo-settings.mjs'
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const stampName = '.ostrelin-build.json'
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) =>
-  path.join(appDir, p),
-)
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'worker-build.ts',
+  'package.json',
+  'tsconfig.json',
+].map((p) => path.join(appDir, p))
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0

@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -1017,11 +1018,149 @@ function withDuration(webm, seconds) {
   ])
 }
 
+// ---------------------------------------------------------------- pictures kept small
+/** CRC-32 of a PNG chunk (type and data). */
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(bytes) {
+  let c = 0xffffffff
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+/** Median cut of colour buckets ([r, g, b, a sums, count]) into at most n mean colours. */
+function medianCut(buckets, n) {
+  const mean = (b) => b.slice(0, 4).map((v) => v / b[4])
+  let boxes = [buckets]
+  while (boxes.length < n) {
+    let widest = -1
+    let channel = 0
+    let span = 0
+    boxes.forEach((box, at) => {
+      if (box.length < 2) return
+      for (let c = 0; c < 4; c++) {
+        const values = box.map((b) => mean(b)[c])
+        const range = (Math.max(...values) - Math.min(...values)) * (c === 3 ? 2 : 1)
+        if (range > span) [span, widest, channel] = [range, at, c]
+      }
+    })
+    if (widest < 0) break
+    const box = boxes[widest].sort((a, b) => mean(a)[channel] - mean(b)[channel])
+    const total = box.reduce((sum, b) => sum + b[4], 0)
+    let cut = 0
+    for (let seen = 0; cut < box.length - 1 && seen + box[cut][4] <= total / 2; cut++) seen += box[cut][4]
+    cut = Math.min(Math.max(cut, 1), box.length - 1)
+    boxes = [...boxes.slice(0, widest), box.slice(0, cut), box.slice(cut), ...boxes.slice(widest + 1)]
+  }
+  return boxes.map((box) => {
+    const sum = box.reduce((acc, b) => acc.map((v, i) => v + b[i]), [0, 0, 0, 0, 0])
+    return sum.slice(0, 4).map((v) => Math.round(v / sum[4]))
+  })
+}
+
+/**
+ * An indexed PNG of at most 256 colours (with their transparency) from RGBA pixels: the pictures are flat
+ * shapes and smooth gradients, which a palette keeps well at a fraction of a full-colour file's size.
+ * Colours are gathered at 5 bits a channel, split by median cut into 256 boxes, and every pixel takes the
+ * nearest box's mean colour.
+ */
+function indexedPng(rgba, w, h) {
+  const key = (i) =>
+    ((rgba[i] >> 3) << 15) | ((rgba[i + 1] >> 3) << 10) | ((rgba[i + 2] >> 3) << 5) | (rgba[i + 3] >> 3)
+  const buckets = new Map()
+  for (let i = 0; i < rgba.length; i += 4) {
+    const k = key(i)
+    let b = buckets.get(k)
+    if (!b) buckets.set(k, (b = [0, 0, 0, 0, 0]))
+    b[0] += rgba[i]
+    b[1] += rgba[i + 1]
+    b[2] += rgba[i + 2]
+    b[3] += rgba[i + 3]
+    b[4] += 1
+  }
+  const palette = medianCut([...buckets.values()], 256)
+  const nearest = new Map()
+  const indexOf = (i) => {
+    const k = key(i)
+    let at = nearest.get(k)
+    if (at === undefined) {
+      let best = Infinity
+      for (let p = 0; p < palette.length; p++) {
+        const c = palette[p]
+        const d =
+          (c[0] - rgba[i]) ** 2 +
+          (c[1] - rgba[i + 1]) ** 2 +
+          (c[2] - rgba[i + 2]) ** 2 +
+          2 * (c[3] - rgba[i + 3]) ** 2
+        if (d < best) [best, at] = [d, p]
+      }
+      nearest.set(k, at)
+    }
+    return at
+  }
+  const raw = Buffer.alloc((w + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w + 1)] = 0
+    for (let x = 0; x < w; x++) raw[y * (w + 1) + 1 + x] = indexOf((y * w + x) * 4)
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(w, 0)
+  header.writeUInt32BE(h, 4)
+  header.set([8, 3, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', Buffer.from(palette.flatMap((c) => c.slice(0, 3)))),
+    pngChunk('tRNS', Buffer.from(palette.map((c) => c[3]))),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The RGBA pixels of what the page shows, read back through a canvas. */
+async function pixelsOf(page, w, h) {
+  const data = await page.evaluate(
+    async ([width, height]) => {
+      const svgText = new XMLSerializer().serializeToString(document.querySelector('svg'))
+      const img = new Image()
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgText)}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')
+      ctx.drawImage(img, 0, 0, width, height)
+      const bytes = ctx.getImageData(0, 0, width, height).data
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    },
+    [w, h],
+  )
+  return Buffer.from(data, 'base64')
+}
+
 // ---------------------------------------------------------------- the list of files
 const jpg = 'jpeg'
 const png = 'png'
+/** A palette PNG: the pictures of the first screens, which must stay small on a slow network. */
+const indexed = 'indexed'
+/** JPEG quality where a picture must be lighter than the usual 84: the welcome picture is the first thing fetched. */
+const JPEG_QUALITY = { 'welcome.jpg': 46 }
 const pictures = [
-  [staticDir, 'logo.png', 384, 384, png, logoMark],
+  [staticDir, 'logo.png', 384, 384, indexed, logoMark],
   [staticDir, 'welcome.jpg', 750, 1624, jpg, welcome],
   [staticDir, 'images/avatar.png', 256, 256, png, defaultAvatar],
   [staticDir, 'images/home_01_01.jpg', 750, 360, jpg, bannerReport],
@@ -1120,12 +1259,15 @@ async function main() {
         `<!doctype html><html><head><style>svg{display:block;width:${w}px;height:${h}px}</style></head><body style="margin:0;background:transparent">${draw()}</body></html>`,
       )
       await page.evaluate(() => document.fonts.ready)
-      const shot = await page.screenshot({
-        type,
-        quality: type === jpg ? 84 : undefined,
-        omitBackground: type === png,
-        clip: { x: 0, y: 0, width: w, height: h },
-      })
+      const shot =
+        type === indexed
+          ? indexedPng(await pixelsOf(page, w, h), w, h)
+          : await page.screenshot({
+              type,
+              quality: type === jpg ? (JPEG_QUALITY[name] ?? 84) : undefined,
+              omitBackground: type === png,
+              clip: { x: 0, y: 0, width: w, height: h },
+            })
       await mkdir(dirname(out), { recursive: true })
       await writeFile(out, shot)
       console.log(`${relative(root, out)}  ${w}×${h}  ${(shot.length / 1024).toFixed(1)} KB`)

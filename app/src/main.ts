@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import '@/styles/index.css'
 import { $viewParam, platformFlags, type SystemPlatformName } from '@/platform/flags'
+import { registerAppWorker } from '@/platform/service-worker'
 import { accessors, screenEmit } from '@/plugins/accessors'
 import * as helpers from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
@@ -58,6 +59,9 @@ async function start(): Promise<void> {
 
   // 7. The application; App.vue delivers the launch event and then the first show.
   app.mount('#app')
+
+  // 8. The worker that lets a screen open with no network, once the first screen has painted.
+  if (import.meta.env.PROD) registerAppWorker()
 }
 
 void start()

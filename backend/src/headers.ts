@@ -28,6 +28,8 @@ export function webPagePolicy(indexHtml: string): string {
     "connect-src 'self' blob: data:",
     // the web-view screen shows outside articles and the report pages
     "frame-src 'self' https: http:",
+    // the app's own worker (/sw.js), which keeps the build's files for a screen opened with no network
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -77,7 +77,8 @@ export async function signIn(page: Page, origin: string, username: string, passw
   const agreement = page.getByRole('checkbox').first()
   if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click()
   await page.locator('.login__submit, button:has-text("登录")').last().click()
-  await page.waitForURL(/\/pages\/index/, { timeout: 20_000 })
+  // the sign-in address carries the tab container in its query: wait for the path itself
+  await page.waitForURL((url) => url.pathname === '/pages/index', { timeout: 20_000 })
 }
 
 /** Time of the paint that follows the first DOM change showing `marker`, on the page's clock. */

@@ -47,21 +47,26 @@ async function settle(page: Page): Promise<void> {
     .catch(() => undefined)
 }
 
-/** Runs axe-core's WCAG 2 A/AA rules on the page as it stands and answers its serious and critical findings. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+/**
+ * Runs axe-core's WCAG 2 A/AA rules on the page as it stands and answers its serious and critical findings. With
+ * `rules`, only those rules run and every finding of theirs counts, whatever its impact (e.g. the page's top
+ * heading, which axe files as a best practice of moderate impact).
+ */
+export async function axeFindings(page: Page, options: { rules?: string[] } = {}): Promise<AxeFinding[]> {
   await settle(page)
   const present = await page.evaluate(() => 'axe' in window)
   if (!present) await page.evaluate(axeSource)
+  const runOnly = options.rules ? { type: 'rule', values: options.rules } : { type: 'tag', values: WCAG_TAGS }
   const result = (await page.evaluate(
-    (tags) =>
+    (only) =>
       (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe.run(
         document,
-        { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] },
+        { runOnly: only, resultTypes: ['violations'] },
       ),
-    WCAG_TAGS,
+    runOnly,
   )) as AxeResultLike
   return result.violations
-    .filter((v) => FAILING.has(v.impact ?? ''))
+    .filter((v) => options.rules !== undefined || FAILING.has(v.impact ?? ''))
     .map((v) => ({
       id: v.id,
       impact: v.impact ?? '',

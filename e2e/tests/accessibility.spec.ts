@@ -58,6 +58,10 @@ for (const [who, account] of signedInAs) {
         await expect(page.locator('#app')).not.toBeEmpty()
         const findings = await axeFindings(page)
         expect(findings, describeFindings(findings)).toEqual([])
+        // one top heading names the screen (the bar's title, or the screen's own headline)
+        const heading = await axeFindings(page, { rules: ['page-has-heading-one'] })
+        expect(heading, describeFindings(heading)).toEqual([])
+        await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1)
       })
     }
   })

@@ -81,12 +81,20 @@ export function listPaid(
   })
 }
 
-/** Sends the filled-in questionnaire; `body` is the request already written as JSON text. */
-export function saveRecord(kind: RecordKind, body: string): Promise<ApiResult<unknown>> {
+/**
+ * Sends the filled-in questionnaire; `body` is the request already written as JSON text. `refused` is told the
+ * backend's reason when it does not take the record.
+ */
+export function saveRecord(
+  kind: RecordKind,
+  body: string,
+  refused?: (reason: string) => void,
+): Promise<ApiResult<unknown>> {
   return request({
     url: `/kerv/${kind}/saveRecord`,
     method: 'post',
     data: body,
+    refused,
   })
 }
 

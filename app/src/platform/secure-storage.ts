@@ -243,6 +243,12 @@ export async function secureRemove(name: string): Promise<void> {
     .catch(() => undefined)
 }
 
+/** Names of the kept entries; none where the vault cannot list them. */
+export async function secureNames(): Promise<string[]> {
+  const v = currentVault()
+  return (v.names?.() ?? Promise.resolve([])).catch(() => [] as string[])
+}
+
 /** Removes every entry whose name starts with `prefix`. */
 export async function secureRemovePrefixed(prefix: string): Promise<void> {
   const v = currentVault()

@@ -44,6 +44,8 @@ export interface RequestOptions {
   timeout?: number
   /** A complete address that replaces the backend address and the path together. */
   baseUrl?: string
+  /** Told the backend's reason when it refuses the call (after the user has been shown it), for a caller that keeps it. */
+  refused?: (reason: string) => void
 }
 
 export const CONNECTION_FAILED = '后端接口连接异常'
@@ -195,7 +197,13 @@ function envelopeCode(body: ApiResult): number | unknown {
 }
 
 /** Decides an answer by its envelope; throws a Refusal for an envelope that means failure. */
-function decide(status: number, data: unknown, path: string, upload: boolean): ApiResult {
+function decide(
+  status: number,
+  data: unknown,
+  path: string,
+  upload: boolean,
+  refused?: (reason: string) => void,
+): ApiResult {
   const body = readBody(status, data)
   const code = envelopeCode(body)
   const message =
@@ -211,13 +219,20 @@ function decide(status: number, data: unknown, path: string, upload: boolean): A
     throw new Refusal(SESSION_EXPIRED)
   }
   showMessage(message)
+  refused?.(message)
   if (code === 500) throw new Refusal(!upload && path === '/login' ? message : '500')
   throw new Refusal(code)
 }
 
-function settle(status: number, data: unknown, path: string, upload: boolean): ApiResult {
+function settle(
+  status: number,
+  data: unknown,
+  path: string,
+  upload: boolean,
+  refused?: (reason: string) => void,
+): ApiResult {
   try {
-    return decide(status, data, path, upload)
+    return decide(status, data, path, upload, refused)
   } catch (failure) {
     if (failure instanceof Refusal) throw failure.value
     showMessage(rewriteFailure(failureText(failure)))
@@ -254,7 +269,7 @@ export async function request<Data = unknown, Row = never>(
     showMessage(CONNECTION_FAILED)
     throw CONNECTION_FAILED
   }
-  return settle(answer.status, answer.data, path, false) as ApiResult<Data, Row>
+  return settle(answer.status, answer.data, path, false, options.refused) as ApiResult<Data, Row>
 }
 
 export interface UploadOptions {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const tab = vi.hoisted(() => ({ goBack: vi.fn(async () => undefined) }))
 vi.mock('@/plugins/tab', () => tab)
-const navigation = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined) }))
+const navigation = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined), PAGE_CONTEXT: Symbol('page') }))
 vi.mock('@/platform/navigation', () => navigation)
 
 import NavBar from '@/components/NavBar.vue'
@@ -54,5 +55,49 @@ describe('NavBar', () => {
     await wrapper.vm.$nextTick()
     expect(wrapper.get('header').attributes('style')).toContain('padding-top: 24px')
     expect(wrapper.get('.nav-bar-spacer').attributes('style')).toContain('height: 68px')
+  })
+
+  describe('as the page heading', () => {
+    function screen(ownHeading: ReturnType<typeof ref<boolean>>, barProps: Record<string, unknown> = {}) {
+      return defineComponent({
+        setup() {
+          return () =>
+            h('section', { class: 'page-host' }, [
+              h(NavBar, barProps),
+              ownHeading.value ? h('h1', { class: 'headline' }, '文章标题') : h('p', '正文'),
+            ])
+        },
+      })
+    }
+    const topHeadings = (el: Element) => [...el.querySelectorAll('h1')].map((node) => node.textContent?.trim())
+
+    it('is the one top heading until the screen draws its own, and steps back for it', async () => {
+      const own = ref(false)
+      const wrapper = mount(screen(own, { title: '知识详情' }), {
+        attachTo: document.body,
+        global: { provide: { [navigation.PAGE_CONTEXT]: { title: '知识详情' } } },
+      })
+      expect(topHeadings(wrapper.element)).toEqual(['知识详情'])
+      own.value = true // the headline arrives with the data
+      await flushPromises()
+      await nextTick()
+      expect(topHeadings(wrapper.element)).toEqual(['文章标题'])
+      expect(wrapper.get('.nav-bar__title').element.tagName).toBe('DIV')
+      own.value = false
+      await flushPromises()
+      await nextTick()
+      expect(topHeadings(wrapper.element)).toEqual(['知识详情'])
+      wrapper.unmount()
+    })
+
+    it.each([
+      ['names the screen by its route when drawn without a title', {}, '全局搜索'],
+      ['shows the title it is given', { title: '我的测评' }, '我的测评'],
+    ])('%s', (_, barProps, heading) => {
+      const wrapper = mount(screen(ref(false), barProps), {
+        global: { provide: { [navigation.PAGE_CONTEXT]: { title: '全局搜索' } } },
+      })
+      expect(topHeadings(wrapper.element)).toEqual([heading])
+    })
   })
 })

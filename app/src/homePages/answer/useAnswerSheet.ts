@@ -1,19 +1,31 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onHide, onLoad, onUnload, redirectTo, reLaunch } from '@/platform/navigation'
+import { isOffline } from '@/platform/network'
 import { $modal } from '@/plugins/modal'
 import { AutoSave, keepStartTime, loadStartTime } from '@/plugins/autosave'
 import { nice } from '@/plugins/helpers'
 import { safeDecode } from '@/plugins/accessors'
 import { rowsOf } from '@/plugins/request'
+import {
+  dropRecord,
+  outboxEntries,
+  queueRecord,
+  sendFailure,
+  waitingState,
+  type WaitingState,
+} from '@/plugins/outbox'
+import { keepCopy, readCopy } from '@/plugins/sealed-copy'
+import { $off, $on } from '@/plugins/events'
 import { tenant as tenants } from '@/config'
 import { getDicts, type DictEntry } from '@/api/dictionary'
 import { listTodo, type ToDo } from '@/api/testplan'
-import { listGaugeitemnopa } from '@/api/gaugeitem'
+import { listGaugeitemnopa, type GaugeItem } from '@/api/gaugeitem'
 import { saveRecord } from '@/api/testrecord'
 import { getPerson, relogin, useUserStore } from '@/store/user'
 import { useBarInsets } from '@/composables/bar-insets'
 import { useEventListener } from '@/composables/listeners'
 import { useLatestLoad, withLoading } from '@/composables/loading'
+import { currentSender, forgetAnswered, paperCopyName, RECORD_DELIVERED } from '@/composables/outbox'
 import { useSessionWait } from '@/composables/session'
 import {
   answeredCount,
@@ -31,6 +43,7 @@ import {
 } from './subject'
 import { buildSaveRecord, type PersonLike } from './submission'
 import { useAnswerInput } from './useAnswerInput'
+import { KEPT_FOR_LATER, loadOrCopy, type PaperCopy, todoCopyName } from './offline'
 
 const AUTOSAVE_MS = 5000
 /** Length of the progress ring's circle (radius 26 of a 60-wide box). */
@@ -73,9 +86,18 @@ export function useAnswerSheet() {
   const loadFailed = ref(false)
   const showProgress = ref(false)
   const showNotice = ref(true)
+  /** The questionnaire on screen came from the copy kept on the phone (no network). */
+  const offline = ref(false)
+  /** How the questionnaire on screen stands in the outbox: waiting for the network, or refused. */
+  const waiting = shallowRef<WaitingState>()
 
   const params: SheetQuery = { toDoIndex: 0 }
   let autosave: AutoSave<SavedSubject[]> | undefined
+  /** What is kept of the questionnaire on screen for a reopening with no network, and under which name. */
+  let paper: { name: string; copy: PaperCopy } | undefined
+  const keepPaper = () => {
+    if (paper) void keepCopy(paper.name, paper.copy)
+  }
   const snapshotOwner = {
     get subjectList(): SavedSubject[] {
       return snapshotOf(subjectList.value)
@@ -116,6 +138,9 @@ export function useAnswerSheet() {
     if (document.visibilityState === 'hidden') flushSnapshot()
   })
   useEventListener(globalThis.window, 'pagehide', flushSnapshot)
+  useEventListener(globalThis.window, 'online', () => {
+    offline.value = false
+  })
 
   async function whoAnswers(): Promise<string | undefined> {
     if (params.personId) {
@@ -131,6 +156,10 @@ export function useAnswerSheet() {
       (record) => {
         if (!current()) return
         echoPerson.value = record
+        if (paper) {
+          paper.copy = { ...paper.copy, echoPerson: record }
+          keepPaper()
+        }
         $modal.alert('请注意，问卷测评的对象是' + String(record.name ?? '')).catch(() => undefined)
       },
       () => undefined,
@@ -177,14 +206,30 @@ export function useAnswerSheet() {
     return rows[params.toDoIndex]
   }
 
-  async function getTest(): Promise<void> {
-    const current = latest.begin()
+  function loadTypes() {
+    if (isOffline()) {
+      void readCopy<DictEntry[]>('types').then((kept) => {
+        if (Array.isArray(kept)) giTypes.value = kept
+      })
+      return
+    }
     getDicts('kerv_GaugeItemType').then(
       (res) => {
         giTypes.value = Array.isArray(res.data) ? res.data : []
+        void keepCopy('types', giTypes.value)
       },
       () => undefined,
     )
+  }
+
+  async function refreshWaiting(testId: unknown) {
+    const entries = await outboxEntries().catch(() => [])
+    if (String(toDo.value?.testId) === String(testId)) waiting.value = waitingState(entries, testId)
+  }
+
+  async function getTest(): Promise<void> {
+    const current = latest.begin()
+    loadTypes()
     const personId = await whoAnswers()
     if (!current()) return
     if (!personId) {
@@ -199,19 +244,54 @@ export function useAnswerSheet() {
       toDo.value = undefined
       itemsLoaded.value = false
       loadFailed.value = false
+      waiting.value = undefined
+      paper = undefined
       try {
-        const todo = await chooseToDo(rowsOf(await listTodo({ PersonId: personId, tenant })))
+        const todoCopy = todoCopyName(personId, tenant)
+        const todos = await loadOrCopy(
+          isOffline(),
+          async () => rowsOf(await listTodo({ PersonId: personId, tenant })),
+          () => readCopy<ToDo[]>(todoCopy),
+          $modal.msg,
+        )
+        if (!current()) return
+        if (!todos.fromCopy) void keepCopy(todoCopy, todos.value)
+        offline.value = todos.fromCopy
+        const todo = await chooseToDo(todos.value)
         if (!todo) return
         toDo.value = todo
         echoPerson.value = undefined
-        if (todo.testType === 'echo') warnOfEchoPerson(todo, current)
+        void refreshWaiting(todo.testId)
         const saver = await startSnapshots(personId, todo)
         if (!current()) return
-        const items = await listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize: 9999 })
+        const paperName = paperCopyName(saver.id)
+        const items = await loadOrCopy<PaperCopy>(
+          isOffline(),
+          async () => {
+            const res = await listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize: 9999 })
+            return { toDo: todo, items: rowsOf(res), types: giTypes.value }
+          },
+          async () => {
+            const kept = await readCopy<PaperCopy>(paperName)
+            return kept && Array.isArray(kept.items) ? kept : undefined
+          },
+          $modal.msg,
+        )
         if (!current()) return
+        offline.value = offline.value || items.fromCopy
+        paper = { name: paperName, copy: items.value }
+        if (!items.fromCopy) keepPaper()
+        if (todo.testType === 'echo') {
+          if (items.value.echoPerson) {
+            echoPerson.value = items.value.echoPerson
+            $modal
+              .alert('请注意，问卷测评的对象是' + String(items.value.echoPerson.name ?? ''))
+              .catch(() => undefined)
+          } else if (!isOffline()) warnOfEchoPerson(todo, current)
+        }
         let list: Subject[]
         try {
-          list = buildSubjects(rowsOf(items))
+          list = buildSubjects(items.value.items as GaugeItem[])
         } catch (failure) {
           if (!(failure instanceof OptionsError)) throw failure
           $modal.msg(failure.message)
@@ -246,6 +326,7 @@ export function useAnswerSheet() {
   onUnload(() => {
     flushSnapshot()
     stopAutosave()
+    $off(RECORD_DELIVERED, delivered)
   })
 
   async function submit(endTime: number) {
@@ -265,21 +346,37 @@ export function useAnswerSheet() {
         startTime: startTime.value,
         endTime,
       })
-      await relogin()
-      await saveRecord(body.urlType, JSON.stringify(body))
-      stopAutosave()
-      autosave?.remove()
-      autosave = undefined
-      $modal.closeLoading()
-      if (params.testId && !nice(user.person?.id)) {
-        const query =
-          `testId=${encodeURIComponent(params.testId)}` +
-          (params.remark ? `&remark=${encodeURIComponent(params.remark)}` : '')
-        await redirectTo(`/minePages/enroll?${query}`)
+      const text = JSON.stringify(body)
+      const kept = {
+        testId: String(todo.testId),
+        snapshotId: autosave?.id ?? '',
+        kind: body.urlType,
+        body: text,
+        owner: currentSender().personId ?? '',
+        queuedAt: Date.now(),
+      }
+      if (isOffline()) {
+        await keepForLater(kept)
         return
       }
-      await $modal.alert('提交成功').catch(() => undefined)
-      await getTest()
+      let reason = ''
+      try {
+        await relogin()
+        await saveRecord(body.urlType, text, (said) => {
+          reason = said
+        })
+      } catch (failure) {
+        // no network on the way (or the answer lost): the whole record waits in the outbox
+        if (sendFailure(failure) === 'network') await keepForLater(kept)
+        else if (reason) {
+          // the request layer has shown the reason; the answers stay, and a waiting copy learns it too
+          if (waiting.value) void queueRecord({ ...kept, refused: reason })
+          waiting.value = { state: 'refused', reason }
+        }
+        return
+      }
+      await dropRecord(kept.testId)
+      await submitted()
     } catch {
       // the request layer has told the user; answers, snapshot and autosave stay for another try
     } finally {
@@ -287,6 +384,47 @@ export function useAnswerSheet() {
       $modal.closeLoading()
     }
   }
+
+  /** The record is kept whole to be sent when the network is back; the answers stay until it has gone. */
+  async function keepForLater(entry: Parameters<typeof queueRecord>[0]) {
+    flushSnapshot()
+    if (!(await queueRecord(entry))) {
+      $modal.msg('答卷未能保存在本机，请联网后再提交')
+      return
+    }
+    waiting.value = { state: 'waiting' }
+    $modal.closeLoading()
+    await $modal.alert(KEPT_FOR_LATER).catch(() => undefined)
+  }
+
+  /** The backend has the record: what was kept of it goes, and the next questionnaire (or the enrolment) follows. */
+  async function submitted() {
+    stopAutosave()
+    if (autosave) forgetAnswered(autosave.id)
+    autosave = undefined
+    paper = undefined
+    waiting.value = undefined
+    $modal.closeLoading()
+    if (params.testId && !nice(user.person?.id)) {
+      const query =
+        `testId=${encodeURIComponent(params.testId)}` +
+        (params.remark ? `&remark=${encodeURIComponent(params.remark)}` : '')
+      await redirectTo(`/minePages/enroll?${query}`)
+      return
+    }
+    await $modal.alert('提交成功').catch(() => undefined)
+    await getTest()
+  }
+
+  // A record that waited for the network has reached the backend while its questionnaire is on screen.
+  const delivered = (testId: unknown) => {
+    if (!toDo.value || String(toDo.value.testId) !== String(testId) || submitting.value) return
+    // the delivery has removed the snapshot already
+    stopAutosave()
+    autosave = undefined
+    void submitted().catch(() => undefined)
+  }
+  $on(RECORD_DELIVERED, delivered)
 
   async function tapSubmit() {
     if (submitting.value) return
@@ -322,6 +460,8 @@ export function useAnswerSheet() {
     loadFailed,
     showProgress,
     showNotice,
+    offline,
+    waiting,
     getTest,
     tapSubmit,
     clickProgress,

@@ -11,6 +11,8 @@ import { listTodo as fetchTodo } from '@/api/testplan'
 import { listPaid as fetchPaid, listUnpaid as fetchUnpaid } from '@/api/testrecord'
 import { useLatestLoad, withLoading } from '@/composables/loading'
 import { useSessionWait } from '@/composables/session'
+import { useWaitingRecords } from '@/composables/outbox'
+import { waitingLabel, waitingState } from '@/plugins/outbox'
 import {
   asksMobileTenant,
   assessmentTabs,
@@ -38,6 +40,11 @@ export function useMyAssessments() {
   const listPaid = shallowRef<RecordRow[] | null>(null)
   /** The first load failed: no list to show, so the pages offer to load again. */
   const failed = ref(false)
+  /** Questionnaires submitted with no network: their rows say so instead of looking pending. */
+  const waiting = useWaitingRecords(() => {
+    if (loaded) void getSomelist().catch(() => undefined)
+  })
+  const waitingOf = (row: TodoRow) => waitingLabel(waitingState(waiting.entries.value, row.testId))
 
   let from: 'organize' | undefined
   let loaded = false
@@ -86,6 +93,7 @@ export function useMyAssessments() {
         void redirectTo(`/minePages/login?redirect=${encodeURIComponent('/minePages/assessment')}`)
         return
       }
+      void waiting.refresh()
       try {
         const lists = await latest(fetchLists(personId))
         if (!lists) return
@@ -112,7 +120,7 @@ export function useMyAssessments() {
     void navigateTo(recordPath(row, from, paidTab))
   }
 
-  return { tabs, active, listTodo, records, failed, getSomelist, tapTodo, tapRecord }
+  return { tabs, active, listTodo, records, failed, getSomelist, tapTodo, tapRecord, waitingOf }
 }
 
 /** A stable key of a record row: the same test may stand in the lists of two organizations. */

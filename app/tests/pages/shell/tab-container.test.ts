@@ -46,11 +46,18 @@ async function open(query: Record<string, string> = {}) {
   return screen
 }
 
+type Panel = ReturnType<Awaited<ReturnType<typeof open>>['wrapper']['find']>
+
+/** What a tab's content drew, without the panel's own heading. */
+function contentText(panel: Panel): string {
+  return panel.text().replace(panel.find('h1').exists() ? panel.find('h1').text() : '', '')
+}
+
 function visible(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
   return wrapper
     .findAll('.tabs-page__content')
-    .filter((el) => (el.element as HTMLElement).style.display !== 'none' && el.text() !== '')
-    .map((el) => el.text())
+    .filter((el) => (el.element as HTMLElement).style.display !== 'none' && contentText(el) !== '')
+    .map(contentText)
 }
 
 beforeEach(() => {
@@ -89,7 +96,8 @@ describe('the tab container', () => {
     ])
     const panel = wrapper.find(`#${wrapper.find('[role=tab]').attributes('aria-controls')}`)
     expect(panel.attributes('role')).toBe('tabpanel')
-    expect(panel.text()).toBe('home')
+    expect(contentText(panel)).toBe('home')
+    expect(panel.find('h1').text()).toBe('Ostrelin · 首页')
 
     await wrapper.find('[role=tablist]').trigger('keydown', { key: 'ArrowLeft' })
     await flushPromises()
@@ -108,7 +116,7 @@ describe('the tab container', () => {
     await buttons[0].trigger('click')
     await flushPromises()
     expect(created).toEqual(['home', 'mine'])
-    expect(wrapper.findAll('.tabs-page__content').filter((el) => el.text() !== '').length).toBe(2)
+    expect(wrapper.findAll('.tabs-page__content').filter((el) => contentText(el) !== '').length).toBe(2)
     expect(visible(wrapper)).toEqual(['home'])
   })
 
