@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { $tab } from '@/plugins/tab'
 import { listGrouptestplandept, type GroupTestPlanDept } from '@/api/grouptestplan'
@@ -36,7 +36,10 @@ export function useGroupClasses() {
   const { tapReport, generateReport } = useGroupReport<ClassRow>({
     ids: (row) => ({ level: 'dept', testid: row.testid ?? testid, deptId: row.deptId }),
     progress: (row) => row.completion,
-    changed: () => triggerRef(list),
+    // a new list, so the rows are drawn again with the new report
+    changed: () => {
+      list.value = [...list.value]
+    },
   })
 
   function openPeople(row: ClassRow): void {

@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { $tab } from '@/plugins/tab'
 import { listGrouptestplan, type GroupTestPlan } from '@/api/grouptestplan'
@@ -25,7 +25,10 @@ export function useGroupPlans() {
   const { tapReport, generateReport } = useGroupReport<GroupTestPlan>({
     ids: (row) => ({ level: 'plan', id: row.id }),
     progress: (row) => row.schedue,
-    changed: () => triggerRef(list),
+    // a new list, so the rows are drawn again with the new report
+    changed: () => {
+      list.value = [...list.value]
+    },
   })
 
   function openClasses(row: GroupTestPlan): void {

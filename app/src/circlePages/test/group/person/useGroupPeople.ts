@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { listGrouptestplanperson, type GroupTestPlanPerson } from '@/api/grouptestplan'
 import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
@@ -32,7 +32,10 @@ export function useGroupPeople() {
   const { tapReport, generateReport } = useGroupReport<GroupTestPlanPerson>({
     ids: (row) => ({ level: 'person', testid: row.testid ?? testid, personid: row.personid }),
     progress: (row) => row.completion,
-    changed: () => triggerRef(list),
+    // a new list, so the rows are drawn again with the new report
+    changed: () => {
+      list.value = [...list.value]
+    },
   })
 
   return { list, status, tapReport, generateReport }
