@@ -2,12 +2,11 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { $viewParam } from '@/platform/flags'
 import { onLoad, onShow } from '@/platform/navigation'
-import { getTenant, setTenant } from '@/plugins/auth'
 import { $modal } from '@/plugins/modal'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
 import { getCoursenopa, listCoursorder, type Course, type CourseChapter } from '@/api/course'
-import { workingContext, type WorkingContext } from '@/composables/organizeContext'
+import { inOrganization, workingContext, type WorkingContext } from '@/composables/organizeContext'
 import { purchaseCourse, purchaseWaiting, resumeCoursePurchase } from '@/composables/coursePurchase'
 import {
   isFreeCourse,
@@ -97,13 +96,13 @@ export function useCourseDetail() {
     if (!id) return
     context = workingContext(query.from)
     state.value = 'loading'
-    // Between here and the finally block the stored organization is the course's.
-    const before = getTenant()
-    if (query.tenant) setTenant(query.tenant)
-    if (selling) void lookUpOrder()
-    else grant()
     try {
-      const res = await getCoursenopa(id)
+      // The course and its order are asked for in the course's organization.
+      const res = await inOrganization(query.tenant, context, () => {
+        if (selling) void lookUpOrder()
+        else grant()
+        return getCoursenopa(id)
+      })
       if (res.data) {
         course.value = res.data
         chapters.value = Array.isArray(res.data.chapterList) ? res.data.chapterList : []
@@ -115,9 +114,6 @@ export function useCourseDetail() {
       }
     } catch {
       state.value = 'failed'
-    } finally {
-      // A session whose organization is not known yet keeps what was stored before.
-      setTenant(context.tenantCode || before)
     }
   }
 
