@@ -8,7 +8,8 @@ test.beforeAll(async () => {
 })
 
 test('boots on the welcome screen and moves on to the tab container', async ({ page }) => {
-  await openApp(page, '/')
+  // the welcome screen counts down by itself: checked here, it may have moved on before the check ends
+  await openApp(page, '/', { check: false })
   await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/index/, { timeout: 8000 })
 })

@@ -107,16 +107,19 @@ test('with the network cut after the first load, a student reloads, answers and 
   expect(sent).toEqual([])
   expect(await gadRecords(backend.origin, api)).toEqual([])
 
+  const kept = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => /^snapshot_(\d|copy_paper)/.test(k)),
+  )
+  expect(kept.length).toBeGreaterThan(0)
   await context.setOffline(false)
   await expect(page.getByText('提交成功')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).tap()
   expect(await gadRecords(backend.origin, api)).toHaveLength(1)
   expect(sent).toEqual(['POST'])
-  // the answers' snapshot and the questionnaire's copy went with the confirmation
+  // the answers' snapshot and the questionnaire's copy went with the confirmation (the next to-do that opens
+  // keeps snapshots of its own)
   await expect
-    .poll(() =>
-      page.evaluate(() => Object.keys(localStorage).filter((k) => /^snapshot_(\d|copy_paper)/.test(k))),
-    )
+    .poll(() => page.evaluate((names) => names.filter((name) => localStorage.getItem(name) !== null), kept))
     .toEqual([])
 })
 
