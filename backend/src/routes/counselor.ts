@@ -1,7 +1,7 @@
 import type { Account } from '../auth'
 import { isStaff, owns } from '../policy'
 import { profileRoutes } from '../profile-routes'
-import { parseExtra, type ProfileField } from '../db/profile'
+import { accountNames, parseExtra, type ProfileField } from '../db/profile'
 import type { TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
@@ -75,9 +75,7 @@ export function counselorRecord(row: CounselorRow, full: boolean): Record<string
   return {
     ...extra,
     ...card,
-    userName: row.user_name ?? '',
-    // the account name in the record's organization, as the screens opened from the organization tab read it
-    loginname: row.user_name ?? '',
+    ...accountNames(row),
     PhoneNumber: row.PhoneNumber,
     phonenumber: row.PhoneNumber,
     EMail: row.EMail,

@@ -2,7 +2,7 @@ import type { Account } from '../auth'
 import { mayRead } from '../policy'
 import { profileRoutes } from '../profile-routes'
 import { ApiError } from '../http'
-import { parseExtra, type ProfileField } from '../db/profile'
+import { accountNames, parseExtra, type ProfileField } from '../db/profile'
 import type { TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { answersEchoAbout } from './testplan'
@@ -52,9 +52,7 @@ export function personRecord(row: PersonRow): Record<string, unknown> {
     ...extra,
     id: row.id,
     tenant: row.tenant,
-    userName: row.user_name ?? '',
-    // the account name in the record's organization, as the screens opened from the organization tab read it
-    loginname: row.user_name ?? '',
+    ...accountNames(row),
     name: row.name,
     sex: row.sex,
     birthday: row.birthday,
