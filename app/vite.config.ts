@@ -133,8 +133,12 @@ function preloadScript(entry: string, screens: Record<string, number[]>, files: 
   return `(function (screens, files) {
   var path = location.pathname.replace(/^\\/+|\\/+$/g, '')
   var wanted = screens[path === '' || path === 'index.html' ? ${JSON.stringify(entry)} : path] || []
+  // on the entry address the welcome picture is painted first (index.html); a page without that helper preloads at once
+  var later = typeof window !== 'undefined' && window.ostrelinAfterPaint ? window.ostrelinAfterPaint : function (fn) { fn() }
   wanted.forEach(function (at) {
-    var file = files[at]
+    later(function () { preload(files[at]) })
+  })
+  function preload(file) {
     var link = document.createElement('link')
     if (/\\.css$/.test(file)) {
       link.rel = 'preload'
@@ -150,7 +154,7 @@ function preloadScript(entry: string, screens: Record<string, number[]>, files: 
     }
     link.href = file
     document.head.appendChild(link)
-  })
+  }
 })(${JSON.stringify(screens)}, ${JSON.stringify(files)})`
 }
 
@@ -211,6 +215,101 @@ export function screenPreloads(options: { srcDir?: string; entry?: string } = {}
   }
 }
 
+/** Addresses whose page paints the welcome picture by itself (index.html): the entry screen's. */
+const SPLASH_PATHS = ['', 'index.html', 'pages/welcome']
+
+/**
+ * Script of the page: on the entry address, `ostrelinAfterPaint(fn)` runs fn once the page's first contentful
+ * paint is out (elsewhere at once); then the start-up stylesheets load, and the start-up script runs once they
+ * are in.
+ */
+function startScript(styles: string[], script: string): string {
+  return `(function (styles, script, splashPaths) {
+  var path = location.pathname.replace(/^\\/+|\\/+$/g, '')
+  var waiting = splashPaths.indexOf(path) < 0 ? null : []
+  function painted() {
+    var queue = waiting
+    waiting = null
+    if (queue) queue.forEach(function (fn) { fn() })
+  }
+  window.ostrelinAfterPaint = function (fn) {
+    if (waiting) waiting.push(fn)
+    else fn()
+  }
+  if (waiting) {
+    // a browser that reports no paint timing waits a moment at most
+    try {
+      new PerformanceObserver(function (list, observer) {
+        var entries = list.getEntries()
+        for (var i = 0; i < entries.length; i++) {
+          if (entries[i].name !== 'first-contentful-paint') continue
+          observer.disconnect()
+          painted()
+        }
+      }).observe({ type: 'paint', buffered: true })
+    } catch (error) {
+      setTimeout(painted, 0)
+    }
+    setTimeout(painted, 300)
+  }
+  window.ostrelinAfterPaint(function () {
+    var pending = styles.length + 1
+    function run() {
+      if (--pending > 0) return
+      var tag = document.createElement('script')
+      tag.type = 'module'
+      tag.crossOrigin = ''
+      tag.src = script
+      document.head.appendChild(tag)
+    }
+    var early = document.createElement('link')
+    early.rel = 'modulepreload'
+    early.crossOrigin = ''
+    early.href = script
+    document.head.appendChild(early)
+    styles.forEach(function (href) {
+      var link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.crossOrigin = ''
+      link.href = href
+      link.onload = link.onerror = run
+      document.head.appendChild(link)
+    })
+    run()
+  })
+})(${JSON.stringify(styles)}, ${JSON.stringify(script)}, ${JSON.stringify(SPLASH_PATHS)})`
+}
+
+/**
+ * On a slow link the entry address shows the welcome picture that the page paints by itself before anything
+ * else: the start-up script and its stylesheets are asked for only once that first paint is out, so they do not
+ * share the link with the page and the picture. Other addresses load them at once. The script runs after its
+ * stylesheets, so no screen is ever drawn unstyled.
+ */
+export function paintFirst(): Plugin {
+  return {
+    name: 'ostrelin:paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/)
+        if (!script) return html
+        const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g)]
+        let out = html.replace(script[0], '')
+        for (const link of links) out = out.replace(link[0], '')
+        const tag = `<script>${startScript(
+          links.map((l) => l[1]),
+          script[1],
+        )}</script>\n    `
+        // first of the head's scripts: the screen preloads wait for the same first paint
+        const at = out.search(/<script>/)
+        return at < 0 ? out.replace('</head>', `${tag}</head>`) : out.slice(0, at) + tag + out.slice(at)
+      },
+    },
+  }
+}
+
 /** Refuses a build whose CSS or HTML still points at another host. */
 function noRemoteAssets(): Plugin {
   return {
@@ -243,6 +342,7 @@ export default defineConfig(({ command, mode }) => {
       provinceCityRegions(),
       localVantIconFont(),
       screenPreloads(),
+      paintFirst(),
       noRemoteAssets(),
       appShellWorker(),
     ],

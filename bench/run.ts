@@ -6,12 +6,22 @@ import os from 'node:os'
 import path from 'node:path'
 import { entryFigures } from './figures/entry'
 import { lighthouseFigures } from './figures/lighthouse'
+import { CONNECTIONS, loadFigures } from './figures/load'
+import { contentFigures } from './figures/content'
 import { memoryFigures } from './figures/memory'
 import { questionnaireFigures } from './figures/questionnaire'
 import { signInFigures } from './figures/signin'
 import { CPU_SLOWDOWN, launch } from './lib/browser'
 import { formatMarkdown, formatTable, type Figure } from './lib/report'
-import { buildClient, freePort, repoRoot, startBackend, writeControlPage } from './lib/setup'
+import {
+  buildClient,
+  freePort,
+  repoRoot,
+  startBackend,
+  writeBarePage,
+  writeControlPage,
+  writeQuestionPage,
+} from './lib/setup'
 
 const number = (name: string, fallback: number) => {
   const value = Number(process.env[name])
@@ -35,14 +45,22 @@ async function main() {
   step(`building the client for ${origin}`)
   await buildClient(origin, webRoot)
   const controlPath = writeControlPage(webRoot)
+  writeBarePage(webRoot)
   step('starting the backend on a fresh database')
   const backend = await startBackend(webRoot, port)
+  writeQuestionPage(webRoot, backend.bench.short.items)
   const browser = await launch()
   const figures: Figure[] = []
   try {
     if (wanted('signin')) {
       step('sign-in: fifty concurrent wrong passwords against a backend process of its own')
       figures.push(...(await signInFigures()))
+    }
+    if (wanted('load')) {
+      step(
+        `backend under load: ${CONNECTIONS} connections on the to-do list, the counselor directory and a bare route`,
+      )
+      figures.push(...(await loadFigures()))
     }
     if (wanted('entry')) {
       step(`entry screen, ${runs} loads each`)
@@ -51,6 +69,10 @@ async function main() {
     if (wanted('questionnaire')) {
       step(`questionnaire: ${runs} loads and jumps each, ${idleSeconds} s idle`)
       figures.push(...(await questionnaireFigures(browser, backend, controlPath, runs, idleSeconds)))
+    }
+    if (wanted('content')) {
+      step(`article, course and global search, ${runs} loads each`)
+      figures.push(...(await contentFigures(browser, backend, webRoot, runs)))
     }
     if (wanted('memory')) {
       step('memory: heap after GC, five round trips')
@@ -76,10 +98,10 @@ async function main() {
   fs.writeFileSync(path.join(repoRoot, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`)
   console.log(`\n${formatTable(figures)}\n`)
   if (process.env.BENCH_MARKDOWN) console.log(`${formatMarkdown(figures)}\n`)
-  const missed = figures.filter((f) => f.verdict === 'miss' || f.verdict === 'error').length
-  const missing = figures.filter((f) => f.verdict === 'n/a').length
+  const count = (...verdicts: Figure['verdict'][]) =>
+    figures.filter((f) => verdicts.includes(f.verdict)).length
   step(
-    `done in ${results.seconds} s: ${figures.length - missed - missing} pass, ${missed} miss or error, ${missing} n/a`,
+    `done in ${results.seconds} s: ${count('pass')} pass, ${count('miss', 'error')} miss or error, ${count('n/a')} n/a, ${count('info')} for information`,
   )
 }
 

@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import '@/styles/index.css'
 import { $viewParam, platformFlags, type SystemPlatformName } from '@/platform/flags'
+import { startKeyboardControls } from '@/platform/keyboard'
+import { startPopupFocus } from '@/platform/popup-focus'
 import { registerAppWorker } from '@/platform/service-worker'
 import { accessors, screenEmit } from '@/plugins/accessors'
 import * as helpers from '@/plugins/helpers'
@@ -57,8 +59,11 @@ async function start(): Promise<void> {
   })
   globals.$viewParam = $viewParam
 
-  // 7. The application; App.vue delivers the launch event and then the first show.
+  // 7. The application; App.vue delivers the launch event and then the first show. Focus follows the popups
+  // Vant draws from then on, and the keyboard works the controls that are not native buttons.
   app.mount('#app')
+  startPopupFocus()
+  startKeyboardControls()
 
   // 8. The worker that lets a screen open with no network, once the first screen has painted.
   if (import.meta.env.PROD) registerAppWorker()

@@ -5,6 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const session = vi.hoisted(() => ({ relogin: vi.fn(() => new Promise<void>(() => undefined)) }))
 vi.mock('@/store/user', () => session)
+const outbox = vi.hoisted(() => ({ deliverWaitingRecords: vi.fn(async () => undefined) }))
+vi.mock('@/composables/outbox', () => outbox)
 
 import App from '@/App.vue'
 import { getCurrentPages, onLoad, setScreenSource, stopPageStack } from '@/platform/navigation'
@@ -64,5 +66,32 @@ describe('app start', () => {
     }
     expect(session.relogin).toHaveBeenCalledTimes(3)
     wrapper.unmount()
+  })
+
+  it('with no network starts no sign-in, and signs in and sends the waiting records when the network is back', async () => {
+    let online = false
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+    session.relogin.mockImplementation(async () => undefined)
+    outbox.deliverWaitingRecords.mockClear()
+    try {
+      setScreenSource((path) => (path === 'pages/welcome' ? async () => ({ default: Welcome }) : undefined))
+      const pinia = createPinia()
+      setActivePinia(pinia)
+      const wrapper = mount(App, { global: { plugins: [pinia] } })
+      await settle()
+      expect(session.relogin).not.toHaveBeenCalled()
+      expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/welcome'])
+
+      online = true
+      window.dispatchEvent(new Event('online'))
+      await vi.waitFor(() => expect(outbox.deliverWaitingRecords).toHaveBeenCalledTimes(1))
+      expect(session.relogin).toHaveBeenCalledTimes(1)
+      wrapper.unmount()
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(session.relogin).toHaveBeenCalledTimes(1)
+    } finally {
+      Reflect.deleteProperty(navigator, 'onLine')
+    }
   })
 })

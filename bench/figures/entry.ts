@@ -68,7 +68,7 @@ export async function entryFigures(
     id: 'entry.bytes',
     label: 'JS+CSS before entry LCP (gzip)',
     unit: 'KB' as const,
-    budget: { on: 'value' as const, op: '<=' as const, limit: 120 },
+    budget: { on: 'value' as const, op: '<=' as const, limit: 50 },
   }
   const lazyBase = {
     id: 'lazy.largest',

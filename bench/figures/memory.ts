@@ -16,15 +16,15 @@ import { ratio } from '../lib/stats'
 type Base = Omit<Measured, 'value' | 'ratio' | 'samples'>
 const heapRatio: Base = {
   id: 'heap.ratio',
-  label: 'JS heap after GC: 1000 questions vs entry',
-  unit: '×',
-  budget: { on: 'ratio', op: '<=', limit: 3 },
+  label: 'JS heap after GC: 1000 questions',
+  unit: 'MB',
+  budget: { on: 'ratio', op: '<=', limit: 2.5 },
 }
 const heapGrowth: Base = {
   id: 'heap.growth',
   label: 'heap growth over 5 round trips after 5 warm-up trips',
   unit: '%',
-  budget: { on: 'value', op: '<', limit: 10 },
+  budget: { on: 'value', op: '<', limit: 5 },
 }
 
 const objectGrowth: Base = {
@@ -108,9 +108,9 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
       return [
         judge({
           ...heapRatio,
-          value: ratio(first, entryHeap),
+          value: first / MB,
+          control: { label: 'entry screen', value: entryHeap / MB },
           ratio: ratio(first, entryHeap),
-          note: `answer screen ${(first / MB).toFixed(1)} MB, entry ${(entryHeap / MB).toFixed(1)} MB`,
         }),
         judge({
           ...heapGrowth,

@@ -1,34 +1,35 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { CPU_SLOWDOWN, phoneContext, records, ScreenMissing, signIn, throttle } from '../lib/browser'
+import {
+  CPU_SLOWDOWN,
+  phoneContext,
+  records,
+  ScreenMissing,
+  seenPaint,
+  signIn,
+  throttle,
+  watchNextLoad,
+} from '../lib/browser'
 import { answeredSnapshot, snapshotKey } from '../lib/gauge'
-import { failed, judge, unavailable, type Figure, type Measured } from '../lib/report'
-import type { Backend, BenchTodo } from '../lib/setup'
+import { failed, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
+import { BARE_PAGE, QUESTION_DATA, QUESTION_PAGE, type Backend, type BenchTodo } from '../lib/setup'
 import { median, ratio } from '../lib/stats'
-import { answerCurrent, closeNotice, jumpTo, openAnswer } from '../lib/answer-screen'
+import { answerCurrent, benchTitle, closeNotice, jumpTo, openAnswer, tapOption } from '../lib/answer-screen'
 
 const referenceStars = path.join(path.dirname(fileURLToPath(import.meta.url)), '../lib/reference-stars.js')
 
 type Base = Omit<Measured, 'value' | 'ratio' | 'samples'>
-const ms = (
-  id: string,
-  label: string,
-  op: '<=' | '<',
-  limit: number,
-  on: 'value' | 'ratio' = 'value',
-): Base => ({
-  id,
-  label,
-  unit: on === 'ratio' ? '×' : 'ms',
-  budget: { on, op, limit },
-})
+const ms = (id: string, label: string, budget: Budget): Base => ({ id, label, unit: 'ms', budget })
+const atMost = (limit: number): Budget => ({ on: 'ratio', op: '<=', limit })
 export const bases = {
-  first: ms('q1000.first', '1000 questions: data → first question painted', '<=', 150),
-  jump: ms('q1000.jump', '1000 questions: tap on cell 900 → painted', '<=', 100),
-  jumpRatio: ms('q1000.jumpRatio', 'jump vs 10-question gauge', '<=', 1.5, 'ratio'),
-  autosave: ms('autosave.tick', 'autosave tick, 1000 answered (main thread)', '<', 16),
-  star: ms('star.frame', 'star-field frame', '<', 2),
+  first: ms('q1000.first', '1000 questions: data → first question painted', atMost(1.2)),
+  firstShort: ms('q10.first', '10 questions: data → first question painted', atMost(2)),
+  jump: ms('q1000.jump', '1000 questions: tap on cell 900 → painted', atMost(1.2)),
+  tap: ms('q1000.tap', '1000 questions: option tap → next paint (Event Timing)', atMost(1.5)),
+  autosave: ms('autosave.tick', 'autosave tick, 1000 answered (main thread)', atMost(1.5)),
+  autosaveFloor: ms('autosave.floor', 'autosave tick, 1000 answered, vs its floor', { on: 'none' }),
+  star: ms('star.frame', 'star-field frame', atMost(1)),
   longTasks: {
     id: 'idle.longTasks',
     label: 'long tasks (≥ 50 ms) in idle questionnaire',
@@ -37,7 +38,12 @@ export const bases = {
   } as Base,
 }
 
+/**
+ * Leaves the screen for the bare page first: an answer screen being left writes its snapshot (as it must), which
+ * would otherwise land after the clearing and be restored by the next screen instead of the given one.
+ */
 async function clearSnapshots(page: Page, backend: Backend) {
+  await page.goto(`${backend.origin}${BARE_PAGE}`)
   const { personId, long, short } = backend.bench
   const keys = [long, short].map((t) => snapshotKey(personId, t.testId, t.gaugeId))
   // the snapshot as an earlier version kept it, and as it is kept sealed now
@@ -50,6 +56,10 @@ interface LoadRun {
   first: number
   paintAfterInput: number
   eventDuration: number
+  /** Tap on an option of the question jumped to → the paint after its handlers. */
+  tapPaint: number
+  /** The same tap → the next question shown. */
+  tapNext: number
   jumpError?: unknown
 }
 
@@ -58,10 +68,29 @@ async function loadAndJump(page: Page, backend: Backend, todo: BenchTodo, target
   const open = await openAnswer(page, backend.origin, todo)
   const first = open.painted - open.dataArrived
   try {
-    return { first, ...(await jumpTo(page, target)) }
+    const jump = await jumpTo(page, target)
+    const tap = await tapOption(page, target + 1)
+    return { first, ...jump, tapPaint: tap.nextPaint, tapNext: tap.shown }
   } catch (jumpError) {
-    return { first, paintAfterInput: NaN, eventDuration: NaN, jumpError }
+    return { first, paintAfterInput: NaN, eventDuration: NaN, tapPaint: NaN, tapNext: NaN, jumpError }
   }
+}
+
+/** The bare Vue page: its data → first question painted, and an option tap → the next question. */
+async function loadBare(
+  page: Page,
+  origin: string,
+): Promise<{ first: number; tapPaint: number; tapNext: number }> {
+  const marker = benchTitle(1)
+  await watchNextLoad(page, [marker])
+  await page.goto(`${origin}${QUESTION_PAGE}`, { waitUntil: 'commit' })
+  const painted = await seenPaint(page, marker, 30_000)
+  if (painted === null) throw new Error('the bare question page never showed its question')
+  const arrived = (await page.evaluate(
+    `performance.getEntriesByType('resource').find((e) => e.name.endsWith(${JSON.stringify(QUESTION_DATA)})).responseEnd`,
+  )) as number
+  const tap = await tapOption(page, 2)
+  return { first: painted - arrived, tapPaint: tap.nextPaint, tapNext: tap.shown }
 }
 
 /**
@@ -88,15 +117,34 @@ async function session(page: Page, backend: Backend, todo: BenchTodo, seconds: n
   }
   const rec = await records(page)
   const after = rec.tasks.filter((t) => t.start > open.painted)
-  const saved = (await page.evaluate(
-    `(() => { try { const list = JSON.parse(localStorage.getItem(${JSON.stringify(key)}) || '[]'); return Array.isArray(list) ? list.filter((s) => s && s.userAnswer !== '' && s.userAnswer != null).length : 0 } catch { return 0 } })()`,
-  )) as number
+  // the snapshot given in clear is taken over sealed; what is kept can only be told apart by its form
+  const kept = (await page.evaluate(
+    `({ clear: localStorage.getItem(${JSON.stringify(key)}), sealed: localStorage.getItem(${JSON.stringify(`snapshot_${key}`)}) })`,
+  )) as { clear: string | null; sealed: string | null }
   return {
     saves: after.filter((t) => t.kind === 'save').map((t) => t.main),
+    saveParts: after.filter((t) => t.kind === 'save').map((t) => t.parts),
     draws: after.filter((t) => t.kind === 'draw').map((t) => t.main),
     longTasks: rec.longTasks.filter((t) => t.start > open.painted),
-    answeredInSnapshot: saved,
+    sealed: kept.clear === null && /^"?sealed1\./.test(kept.sealed ?? ''),
+    keptChars: kept.sealed?.length ?? 0,
+    keptForm: `${kept.clear === null ? 'nothing' : kept.clear.slice(0, 12)} in clear, ${kept.sealed === null ? 'nothing' : kept.sealed.slice(0, 12)} sealed`,
   }
+}
+
+/** The autosave's floor: the snapshot of every answer turned into text and written, nothing else. */
+async function rawWrite(page: Page, todo: BenchTodo, samples = 15): Promise<number[]> {
+  return (await page.evaluate(`(() => {
+    const snapshot = JSON.parse(${JSON.stringify(JSON.stringify(answeredSnapshot(todo.items)))})
+    const times = []
+    for (let i = 0; i < ${samples}; i++) {
+      const start = performance.now()
+      window.__bench.rawSetItem('__bench_floor', JSON.stringify(snapshot))
+      times.push(performance.now() - start)
+    }
+    localStorage.removeItem('__bench_floor')
+    return times
+  })()`)) as number[]
 }
 
 export async function questionnaireFigures(
@@ -118,46 +166,62 @@ export async function questionnaireFigures(
     const figures: Figure[] = []
     const longRuns: LoadRun[] = []
     const shortRuns: LoadRun[] = []
+    const bareRuns: { first: number; tapPaint: number; tapNext: number }[] = []
     for (let i = 0; i < runs; i++) {
       longRuns.push(await loadAndJump(page, backend, long, 900))
       shortRuns.push(await loadAndJump(page, backend, short, 9))
+      bareRuns.push(await loadBare(page, backend.origin))
     }
-    const first = longRuns.map((r) => r.first)
-    const firstControl = median(shortRuns.map((r) => r.first))
-    figures.push(
+    const of = <T>(list: T[], pick: (r: T) => number) => list.map(pick)
+    const compare = (base: Base, samples: number[], label: string, controls: number[], note?: string) =>
       judge({
-        ...bases.first,
-        value: median(first),
-        samples: first,
-        control: { label: '10 questions', value: firstControl },
-        ratio: ratio(median(first), firstControl),
-      }),
+        ...base,
+        value: median(samples),
+        samples,
+        control: { label, value: median(controls) },
+        ratio: ratio(median(samples), median(controls)),
+        note,
+      })
+    figures.push(
+      compare(
+        bases.first,
+        of(longRuns, (r) => r.first),
+        '10 questions',
+        of(shortRuns, (r) => r.first),
+      ),
+      compare(
+        bases.firstShort,
+        of(shortRuns, (r) => r.first),
+        'bare Vue page, one question',
+        of(bareRuns, (r) => r.first),
+      ),
     )
     const jumpError = [...longRuns, ...shortRuns].find((r) => r.jumpError)?.jumpError
-    const jump = longRuns.map((r) => r.paintAfterInput)
-    const jumpControl = median(shortRuns.map((r) => r.paintAfterInput))
-    const eventText = (runs: LoadRun[]) => {
-      const d = median(runs.map((r) => r.eventDuration)) ?? 0
+    const eventText = (list: LoadRun[]) => {
+      const d = median(list.map((r) => r.eventDuration)) ?? 0
       return d > 0 ? `${d.toFixed(0)} ms` : 'under 16 ms'
     }
-    const eventNote = `longest Event Timing entry of the tap: ${eventText(longRuns)} (control ${eventText(shortRuns)})`
-    if (jumpError) figures.push(failed(bases.jump, jumpError), failed(bases.jumpRatio, jumpError))
-    else
+    if (jumpError) figures.push(failed(bases.jump, jumpError), failed(bases.tap, jumpError))
+    else {
+      const shownNote = (list: { tapNext: number }[]) =>
+        `${median(list.map((r) => r.tapNext))?.toFixed(0)} ms`
       figures.push(
-        judge({
-          ...bases.jump,
-          value: median(jump),
-          samples: jump,
-          control: { label: 'cell 9 of 10', value: jumpControl },
-          ratio: ratio(median(jump), jumpControl),
-          note: eventNote,
-        }),
-        judge({
-          ...bases.jumpRatio,
-          value: ratio(median(jump), jumpControl),
-          ratio: ratio(median(jump), jumpControl),
-        }),
+        compare(
+          bases.jump,
+          of(longRuns, (r) => r.paintAfterInput),
+          'cell 9 of 10',
+          of(shortRuns, (r) => r.paintAfterInput),
+          `longest Event Timing entry of the tap: ${eventText(longRuns)} (control ${eventText(shortRuns)})`,
+        ),
+        compare(
+          bases.tap,
+          of(longRuns, (r) => r.tapPaint),
+          'bare button',
+          of(bareRuns, (r) => r.tapPaint),
+          `tap → next question shown: ${shownNote(longRuns)} (the screen moves on 100 ms after the choice is shown; bare button ${shownNote(bareRuns)})`,
+        ),
       )
+    }
 
     try {
       figures.push(...(await idleFigures(page, backend, controlPath, idleSeconds)))
@@ -186,19 +250,35 @@ async function idleFigures(
   const autosaveSeconds = 27
   const quiet = await session(page, backend, long, idleSeconds, false)
   const busy = await session(page, backend, long, autosaveSeconds, true)
+  const floor = await rawWrite(page, long)
   const control = await session(page, backend, short, autosaveSeconds, true)
+  const parts = (list: number[][]) =>
+    [0, 1, 2]
+      .map((i) => median(list.map((p) => p[i] ?? NaN)))
+      .filter((x) => x !== undefined)
+      .map((x) => `${x.toFixed(1)} ms`)
+      .join(' + ')
   const saveNote =
-    busy.answeredInSnapshot < long.items.length
-      ? `only ${busy.answeredInSnapshot} of ${long.items.length} answers in the saved snapshot`
-      : `${busy.saves.length} ticks while answering`
+    `${busy.saves.length} ticks while answering, median ${parts(busy.saveParts)} (the tick, then after the sealing); ` +
+    (busy.sealed
+      ? `the snapshot is kept sealed (${busy.keptChars} characters)`
+      : `the snapshot is NOT kept sealed (kept: ${busy.keptForm})`)
+  const tick = median(busy.saves)
   figures.push(
     judge({
       ...bases.autosave,
-      value: median(busy.saves),
+      value: tick,
       samples: busy.saves,
       control: { label: '10 answered', value: median(control.saves) },
-      ratio: ratio(median(busy.saves), median(control.saves)),
+      ratio: ratio(tick, median(control.saves)),
       note: busy.saves.length ? saveNote : 'no autosave tick seen',
+    }),
+    judge({
+      ...bases.autosaveFloor,
+      value: tick,
+      samples: floor,
+      control: { label: 'JSON.stringify + storage write', value: median(floor) },
+      ratio: ratio(tick, median(floor)),
     }),
   )
 

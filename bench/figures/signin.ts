@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { judge, type Figure } from '../lib/report'
 import { freePort, repoRoot } from '../lib/setup'
-import { median, ratio, round } from '../lib/stats'
+import { median, percentile, ratio, round } from '../lib/stats'
 
 const FLOOD_IN_FLIGHT = 50
 const FLOOD_MS = 6000
@@ -20,7 +20,7 @@ interface Answer {
   body: { code?: number; token?: string; msg?: string }
 }
 
-function call(
+export function call(
   port: number,
   method: 'GET' | 'POST',
   url: string,
@@ -63,13 +63,8 @@ function call(
   })
 }
 
-function percentile(samples: number[], p: number): number | undefined {
-  const xs = [...samples].sort((a, b) => a - b)
-  if (xs.length === 0) return undefined
-  return xs[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]
-}
-
-async function startProcess(port: number): Promise<{ child: ChildProcess; dataDir: string }> {
+/** The reference backend in a process of its own, on a fresh database of the demo data. */
+export async function startProcess(port: number): Promise<{ child: ChildProcess; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrelin-bench-signin-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'backend'),
@@ -191,8 +186,15 @@ export async function signInFigures(): Promise<Figure[]> {
       }),
     ]
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await stopProcess(child, dataDir)
   }
+}
+
+export async function stopProcess(child: ChildProcess, dataDir?: string): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    await exited
+  }
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 }

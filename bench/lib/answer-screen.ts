@@ -105,6 +105,30 @@ export async function jumpTo(
   }
 }
 
+/**
+ * Taps the first option of the question shown and waits for question `next`: the time from the tap to the
+ * paint after its handlers (as Event Timing counts it), and from the finger lifting to question `next` shown.
+ */
+export async function tapOption(page: Page, next: number): Promise<{ nextPaint: number; shown: number }> {
+  const option = page.getByRole('radio').first()
+  await option.waitFor({ timeout: 10_000 })
+  await page.waitForTimeout(300)
+  const before = (await page.evaluate('window.__bench.taps.length')) as number
+  const shown = page.evaluate(
+    `window.__bench.paintOfText(${JSON.stringify(benchTitle(next))}, 20000)`,
+  ) as Promise<number | null>
+  await option.tap()
+  const paint = await shown
+  if (paint === null) throw new Error(`question ${next} never showed after an option was tapped`)
+  const rec = (await page.evaluate(
+    `({ up: window.__bench.pointerUp, taps: window.__bench.taps.slice(${before}) })`,
+  )) as {
+    up: number
+    taps: { start: number; nextPaint: number }[]
+  }
+  return { nextPaint: rec.taps[0]?.nextPaint ?? NaN, shown: paint - rec.up }
+}
+
 /** Taps the first option of the question shown, as a user answering it would. */
 export async function answerCurrent(page: Page): Promise<void> {
   const option = page.getByRole('radio').first()

@@ -23,7 +23,12 @@ export class ScreenMissing extends Error {
 }
 
 export function launch(args: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath, args: ['--js-flags=--expose-gc', ...args] })
+  // A course's video starts on its own, as it does when the user has tapped through to it: a page opened by
+  // its address alone has had no tap, which the browser would otherwise ask for before playing with sound.
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--js-flags=--expose-gc', '--autoplay-policy=no-user-gesture-required', ...args],
+  })
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -120,6 +125,8 @@ export interface TimerTask {
   sync: number
   /** Callback plus the microtasks it queued (the storage write of the autosave runs there). */
   main: number
+  /** The segments of `main`: the callback with its microtasks, then each continuation after a sealing. */
+  parts: number[]
   bytes: number
 }
 

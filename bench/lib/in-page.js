@@ -17,39 +17,45 @@
      * page), checked at every animation frame; null after `timeout` ms.
      */
     paintOfText(marker, timeout) {
+      return bench.paintWhen(() => {
+        if (!document.body) return false
+        const found = document.evaluate(
+          `//text()[contains(., ${JSON.stringify(marker)})]`,
+          document.body,
+          null,
+          XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+          null,
+        )
+        for (let i = 0; i < found.snapshotLength; i++) {
+          const el = found.snapshotItem(i).parentElement
+          if (
+            !el ||
+            (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+          )
+            continue
+          const r = el.getBoundingClientRect()
+          if (
+            r.width > 0 &&
+            r.height > 0 &&
+            r.bottom > 0 &&
+            r.top < innerHeight &&
+            r.right > 0 &&
+            r.left < innerWidth
+          )
+            return true
+        }
+        return false
+      }, timeout)
+    },
+    /**
+     * Time of the paint of the first frame in which `test()` holds, checked at every animation frame; null
+     * after `timeout` ms.
+     */
+    paintWhen(test, timeout) {
       return new Promise((resolve) => {
         const limit = performance.now() + timeout
-        const visible = () => {
-          if (!document.body) return false
-          const found = document.evaluate(
-            `//text()[contains(., ${JSON.stringify(marker)})]`,
-            document.body,
-            null,
-            XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
-            null,
-          )
-          for (let i = 0; i < found.snapshotLength; i++) {
-            const el = found.snapshotItem(i).parentElement
-            if (
-              !el ||
-              (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
-            )
-              continue
-            const r = el.getBoundingClientRect()
-            if (
-              r.width > 0 &&
-              r.height > 0 &&
-              r.bottom > 0 &&
-              r.top < innerHeight &&
-              r.right > 0 &&
-              r.left < innerWidth
-            )
-              return true
-          }
-          return false
-        }
         const frame = () => {
-          if (visible()) {
+          if (test()) {
             // posted from the frame callback, the message is handled once this frame has been painted
             const channel = new MessageChannel()
             channel.port1.onmessage = () => resolve(performance.now())
@@ -73,25 +79,57 @@
   }
   for (const marker of watched) bench.paintOfText(marker, 60000).then((t) => (bench.seen[marker] = t))
 
+  // A timer callback that writes the storage is an autosave tick. Its work on the page's thread may come in
+  // segments: the callback with its microtasks, then, where the snapshot is sealed by the browser's crypto
+  // (beside the page's thread), the continuation from the sealing's result to the storage write. `main` is the
+  // sum of those segments; the time the page's thread was free while the browser sealed is not counted.
   let current = null
+  /** The tick whose segment is still running (until the task that runs it is over). */
+  let open = null
+  const beginSegment = (mark) => {
+    const now = performance.now()
+    const segment = { begin: now, end: now }
+    mark.segments.push(segment)
+    open = mark
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      if (open === mark && mark.segments.at(-1) === segment) open = null
+    }
+    channel.port2.postMessage(0)
+  }
+  const touch = (mark) => {
+    const segment = mark.segments.at(-1)
+    segment.end = Math.max(segment.end, performance.now())
+    if (mark.record) {
+      mark.record.parts = mark.segments.map((s) => s.end - s.begin)
+      mark.record.main = mark.record.parts.reduce((sum, part) => sum + part, 0)
+      mark.record.bytes = mark.bytes
+    }
+  }
+  const record = (mark) => {
+    if (mark.record || !(mark.drew || mark.saved)) return
+    const kind = mark.saved ? 'save' : 'draw'
+    mark.record = { kind, start: mark.start, sync: mark.sync, main: 0, parts: [], bytes: 0 }
+    bench.tasks.push(mark.record)
+    touch(mark)
+  }
   const wrap = (fn) => {
     if (typeof fn !== 'function') return fn
     return function (...args) {
-      const mark = { drew: false, saved: false, bytes: 0 }
-      const outer = current
-      current = mark
       const start = performance.now()
+      const mark = { drew: false, saved: false, bytes: 0, start, sync: 0, segments: [], record: null }
+      current = mark
+      beginSegment(mark)
       try {
         return fn.apply(this, args)
       } finally {
-        const sync = performance.now() - start
-        // queued after the callback's own microtasks, so `main` includes the autosave's storage write
+        mark.sync = performance.now() - start
+        current = null
+        touch(mark)
+        // queued after the callback's own microtasks, so the segment includes a write made there
         queueMicrotask(() => {
-          const main = performance.now() - start
-          if (current === mark) current = outer
-          if (mark.drew || mark.saved) {
-            bench.tasks.push({ kind: mark.saved ? 'save' : 'draw', start, sync, main, bytes: mark.bytes })
-          }
+          touch(mark)
+          record(mark)
         })
       }
     }
@@ -106,21 +144,35 @@
     return frameOriginal.call(window, wrap(fn))
   }
   const setItem = Storage.prototype.setItem
+  /** The storage write as the page has it, unobserved (for the floor of the autosave). */
+  bench.rawSetItem = (key, value) => setItem.call(localStorage, key, value)
   Storage.prototype.setItem = function (key, value) {
-    if (current) {
-      current.saved = true
-      current.bytes += String(value).length
+    const mark = current || open
+    try {
+      return setItem.call(this, key, value)
+    } finally {
+      if (mark) {
+        mark.saved = true
+        mark.bytes += String(value).length
+        touch(mark)
+        record(mark)
+      }
     }
-    return setItem.call(this, key, value)
   }
-  // answers are sealed before they are kept: the sealing call marks a tick as a save
-  const encrypt = SubtleCrypto.prototype.encrypt
-  SubtleCrypto.prototype.encrypt = function (algorithm, key, data) {
-    if (current) {
-      current.saved = true
-      current.bytes += data?.byteLength ?? 0
+  // answers are sealed before they are kept: the work after the sealing's result belongs to the tick
+  // (the browser's crypto exists in secure contexts only)
+  if (typeof SubtleCrypto !== 'undefined') {
+    const encrypt = SubtleCrypto.prototype.encrypt
+    SubtleCrypto.prototype.encrypt = function (algorithm, key, data) {
+      const mark = current || open
+      const sealed = encrypt.call(this, algorithm, key, data)
+      if (!mark) return sealed
+      touch(mark)
+      return sealed.then((result) => {
+        beginSegment(mark)
+        return result
+      })
     }
-    return encrypt.call(this, algorithm, key, data)
   }
   // only the call that opens a frame is marked: wrapping every drawing call would slow the frame itself
   const clearRect = CanvasRenderingContext2D.prototype.clearRect
@@ -155,6 +207,40 @@
   observe('largest-contentful-paint', (e) =>
     bench.lcp.push({ start: e.startTime, size: e.size, url: e.url, tag: e.element ? e.element.tagName : '' }),
   )
+  // every video of the page: when its poster is asked for and when its first frame is shown
+  bench.videos = []
+  const watchVideo = (video) => {
+    if (video.__benchWatched || !video.requestVideoFrameCallback) return
+    video.__benchWatched = true
+    const entry = { poster: video.poster, src: video.currentSrc || video.src, firstFrame: null }
+    bench.videos.push(entry)
+    video.requestVideoFrameCallback((now, meta) => {
+      entry.firstFrame = meta.presentationTime || now
+      entry.src = video.currentSrc || video.src
+    })
+  }
+  // only where the benchmark asks for it, so that no other figure pays for the observer
+  if (sessionStorage.getItem('__bench_videos')) {
+    new MutationObserver(() => document.querySelectorAll('video').forEach(watchVideo)).observe(document, {
+      childList: true,
+      subtree: true,
+    })
+  }
   addEventListener('pointerdown', (e) => (bench.pointerDown = e.timeStamp), { capture: true })
   addEventListener('pointerup', (e) => (bench.pointerUp = e.timeStamp), { capture: true })
+  // A tap's responsiveness as Event Timing counts it (from the event's time to the paint after its handlers),
+  // without its 8 ms rounding and 16 ms floor: the frame asked for here is the first after the handlers.
+  bench.taps = []
+  addEventListener(
+    'click',
+    (e) => {
+      const start = e.timeStamp
+      frameOriginal.call(window, () => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => bench.taps.push({ start, nextPaint: performance.now() - start })
+        channel.port2.postMessage(0)
+      })
+    },
+    { capture: true },
+  )
 })()

@@ -1,14 +1,19 @@
 import { round } from './stats'
 
-export type Verdict = 'pass' | 'miss' | 'n/a' | 'error'
+export type Verdict = 'pass' | 'miss' | 'n/a' | 'error' | 'info'
 export type Unit = 'ms' | 'KB' | 'MB' | 'count' | 'score' | '%' | '×'
 
-/** A limit on the figure's value or on its ratio to the control: at most, below, or at least. */
-export interface Budget {
-  on: 'value' | 'ratio'
-  op: '<=' | '<' | '>='
-  limit: number
-}
+/**
+ * A limit on the figure's value or on its ratio to the control: at most, below, or at least; or none, for a
+ * figure shown beside another for information.
+ */
+export type Budget =
+  | {
+      on: 'value' | 'ratio'
+      op: '<=' | '<' | '>='
+      limit: number
+    }
+  | { on: 'none' }
 
 export interface Figure {
   id: string
@@ -31,6 +36,7 @@ export function judge(figure: Measured): Figure {
   if (subject === undefined || !Number.isFinite(subject)) {
     return { ...figure, verdict: 'n/a', note: figure.note ?? 'not measured' }
   }
+  if (figure.budget.on === 'none') return { ...figure, verdict: 'info' }
   const { op, limit } = figure.budget
   const ok = op === '<=' ? subject <= limit : op === '<' ? subject < limit : subject >= limit
   return { ...figure, verdict: ok ? 'pass' : 'miss' }
@@ -55,6 +61,7 @@ export function formatNumber(value: number | undefined, unit: Unit): string {
 }
 
 export function formatBudget(budget: Budget, unit: Unit): string {
+  if (budget.on === 'none') return '—'
   const op = budget.op === '<=' ? '≤' : budget.op === '<' ? '<' : '≥'
   if (budget.on === 'ratio') return `ratio ${op} ${budget.limit}`
   const shown = unit === 'count' || unit === 'score' ? String(budget.limit) : `${budget.limit} ${unit}`
@@ -63,6 +70,7 @@ export function formatBudget(budget: Budget, unit: Unit): string {
 
 function verdictText(figure: Figure): string {
   if (figure.verdict === 'n/a') return `n/a (${figure.note ?? 'not measured'})`
+  if (figure.verdict === 'info') return 'info'
   return figure.verdict === 'pass' ? 'pass' : figure.verdict === 'miss' ? 'MISS' : 'ERROR'
 }
 

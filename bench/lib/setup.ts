@@ -23,6 +23,8 @@ export interface BenchData {
   personId: number
   long: BenchTodo
   short: BenchTodo
+  /** Approved consulting organizations, the bench's own included. */
+  consulting: number
 }
 export interface BenchTodo {
   gaugeId: number
@@ -68,6 +70,60 @@ export function writeControlPage(webRoot: string): string {
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Ostrelin</title><style>html,body{margin:0;height:100%}img{display:block;width:100vw;height:100vh;object-fit:cover}</style></head><body><img src="/static/welcome.jpg" alt=""><span style="position:fixed;right:20px;bottom:40px;width:50px;height:50px;border-radius:50%;background:rgba(0,0,0,.4);color:#fff;font:13px system-ui;display:flex;align-items:center;justify-content:center;text-align:center">跳过<br>3s</span></body></html>`,
   )
   return `/${file}`
+}
+
+/** A bare static page of one heading: the floor of any screen's largest paint. */
+export const BARE_PAGE = '/bench-bare.html'
+
+export function writeBarePage(webRoot: string): string {
+  fs.writeFileSync(
+    path.join(webRoot, BARE_PAGE.slice(1)),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Ostrelin</title></head><body><h1 style="font:700 24px system-ui;margin:24px 16px">考前学业压力的自我调适</h1></body></html>`,
+  )
+  return BARE_PAGE
+}
+
+/** Address of the bare question page, and of the questions it loads. */
+export const QUESTION_PAGE = '/bench-question.html'
+export const QUESTION_DATA = '/bench-question.json'
+
+/**
+ * The control of the answer screen's fixed cost: a bare Vue page (the runtime alone, render functions, no
+ * router, store or components) that loads the ten questions as the backend answers them and paints the
+ * first one with its options; a tap on an option paints the next question at once.
+ */
+export function writeQuestionPage(webRoot: string, items: readonly BenchItem[]): string {
+  const vue = path.join(repoRoot, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
+  fs.copyFileSync(vue, path.join(webRoot, 'bench-vue.js'))
+  const rows = items.map((it) => ({ ...it, gaugeid: Math.floor(it.id / 10000), itemtitlepic: '' }))
+  fs.writeFileSync(
+    path.join(webRoot, QUESTION_DATA.slice(1)),
+    JSON.stringify({ code: 200, msg: '查询成功', rows, total: rows.length }),
+  )
+  const script = `import { createApp, h, ref } from '/bench-vue.js'
+const rows = ref([])
+const at = ref(0)
+const options = (row) => { try { return JSON.parse(row.itemsub.replace(/\\\\/g, '')) } catch { return [] } }
+createApp({
+  render: () => {
+    const row = rows.value[at.value]
+    if (!row) return h('p', '加载中...')
+    return h('main', { style: 'padding:16px;font:16px system-ui' }, [
+      h('h2', { style: 'font-size:17px' }, row.itemsort + '. ' + row.itemtitle),
+      h('div', { role: 'radiogroup' }, options(row).map((o) => h('button', {
+        role: 'radio', 'aria-checked': 'false', style: 'display:block;width:100%;margin:8px 0;padding:12px',
+        onClick: () => { at.value = Math.min(at.value + 1, rows.value.length - 1) },
+      }, o.title))),
+    ])
+  },
+}).mount('#app')
+fetch('${QUESTION_DATA}').then((r) => r.json()).then((body) => { rows.value = body.rows })
+`
+  fs.writeFileSync(
+    path.join(webRoot, QUESTION_PAGE.slice(1)),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Ostrelin</title></head><body><div id="app"></div><script type="module">${script}</script></body></html>`,
+  )
+  return QUESTION_PAGE
 }
 
 /**
@@ -117,8 +173,18 @@ export function seedBench(db: Database.Database): BenchData {
     return { personId, todos }
   })
   const { personId, todos } = run()
-  return { username: shortName, password, personId, long: todos[0], short: todos[1] }
+  // a third approved consulting organization, so that the global search sweeps three
+  db.prepare(
+    `INSERT OR IGNORE INTO tenant (code, name, type, isauth, parent, province, city) VALUES (?, ?, 'zixun', 1, NULL, ?, ?)`,
+  ).run(BENCH_CONSULTING, '基准心理咨询中心', '浙江省', '杭州市')
+  const consulting = (
+    db.prepare(`SELECT COUNT(*) AS n FROM tenant WHERE type = 'zixun' AND isauth = 1`).get() as { n: number }
+  ).n
+  return { username: shortName, password, personId, long: todos[0], short: todos[1], consulting }
 }
+
+/** The consulting organization the benchmark adds beside the demo's two. */
+export const BENCH_CONSULTING = 'kerv_zixun_bench'
 
 export interface Backend {
   origin: string

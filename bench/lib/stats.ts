@@ -17,3 +17,10 @@ export function round(value: number, digits = 1): number {
   const k = 10 ** digits
   return Math.round(value * k) / k
 }
+
+/** The nearest-rank percentile `p` (0–100) of the samples; undefined when there are none. */
+export function percentile(samples: readonly number[], p: number): number | undefined {
+  const xs = samples.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (xs.length === 0) return undefined
+  return xs[Math.min(xs.length - 1, Math.max(0, Math.ceil((p / 100) * xs.length) - 1))]
+}

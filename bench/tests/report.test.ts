@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatTable, judge, type Measured } from '../lib/report'
-import { median, ratio } from '../lib/stats'
+import { median, percentile, ratio } from '../lib/stats'
 
 const figure = (over: Partial<Measured>): Measured => ({
   id: 'x',
@@ -29,6 +29,8 @@ describe('judge', () => {
     ],
     ['a ratio budget without a control', { value: 10, budget: { on: 'ratio', op: '<=', limit: 2 } }, 'n/a'],
     ['a value that is not a number', { value: NaN }, 'n/a'],
+    ['a figure shown for information', { value: 10, ratio: 40, budget: { on: 'none' } }, 'info'],
+    ['a figure for information that was not measured', { budget: { on: 'none' } }, 'n/a'],
   ] as const)('gives %s', (_name, over, verdict) => {
     expect(judge(figure(over as Partial<Measured>)).verdict).toBe(verdict)
   })
@@ -42,6 +44,19 @@ describe('median and ratio', () => {
     [[], undefined],
   ])('median of %j is %s', (samples, expected) => {
     expect(median(samples)).toBe(expected)
+  })
+
+  const hundred = Array.from({ length: 100 }, (_, i) => 100 - i)
+  it.each([
+    [hundred, 99, 99],
+    [hundred, 50, 50],
+    [hundred, 100, 100],
+    [hundred, 0, 1],
+    [[7], 99, 7],
+    [[3, NaN, 1, 2], 50, 2],
+    [[], 99, undefined],
+  ])('percentile of %j at %s is %s', (samples, p, expected) => {
+    expect(percentile(samples, p)).toBe(expected)
   })
 
   it('gives no ratio against a zero or missing control', () => {

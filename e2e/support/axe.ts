@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
+import { describeTargets, smallTargets } from './targets'
 
 const require = createRequire(import.meta.url)
 /**
@@ -83,15 +84,18 @@ export function describeFindings(findings: AxeFinding[]): string {
 }
 
 /**
- * Fails when the screen as it stands has a serious or critical WCAG 2 A/AA violation. `state` names what is
- * being checked (e.g. "a dialog open") in the failure.
+ * Fails when the screen as it stands has a serious or critical WCAG 2 A/AA violation, or a control smaller than a
+ * fingertip. `state` names what is being checked (e.g. "a dialog open") in the failure.
  */
 export async function expectAccessible(page: Page, state = ''): Promise<void> {
   const url = page.url()
   if (!/^https?:/.test(url)) return
+  const where = () => new URL(url).pathname + (state ? ` (${state})` : '')
   const findings = await axeFindings(page)
   if (findings.length > 0) {
-    const where = new URL(url).pathname + (state ? ` (${state})` : '')
-    throw new Error(`accessibility violations on ${where}:\n${describeFindings(findings)}`)
+    throw new Error(`accessibility violations on ${where()}:\n${describeFindings(findings)}`)
   }
+  const small = await smallTargets(page)
+  if (small.length > 0)
+    throw new Error(`controls smaller than a fingertip on ${where()}:\n${describeTargets(small)}`)
 }

@@ -3,6 +3,7 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
 import { openApp, signIn } from '../support/app'
 import { axeFindings, describeFindings } from '../support/axe'
+import { describeTargets, smallTargets } from '../support/targets'
 
 /** Every screen path of the route table, read from the app's own table so that new screens are checked too. */
 function routeTablePaths(): string[] {
@@ -62,6 +63,9 @@ for (const [who, account] of signedInAs) {
         const heading = await axeFindings(page, { rules: ['page-has-heading-one'] })
         expect(heading, describeFindings(heading)).toEqual([])
         await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1)
+        // every control is at least a fingertip on each side
+        const small = await smallTargets(page)
+        expect(small, describeTargets(small)).toEqual([])
       })
     }
   })

@@ -147,7 +147,11 @@ test('a submission whose answer is lost on the way waits, and is sent again at t
   await openApp(page, '/pages/index')
   await expect.poll(() => sends).toBe(2)
   await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => /^snapshot_\d/.test(k))))
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => /^snapshot_(copy_paper_)?10015003/.test(k)),
+      ),
+    )
     .toEqual([])
   expect(await gadRecords(backend.origin, api)).toHaveLength(1)
 })

@@ -18,6 +18,8 @@ const KINDS: readonly RecordKind[] = ['testrecord', 'grouptestrecord', 'echotest
 
 /** After a waiting record has reached the backend, with its test id. */
 export const RECORD_DELIVERED = 'recordDelivered'
+/** After the backend has refused a waiting record (it stays, with the reason), with its test id. */
+export const RECORD_REFUSED = 'recordRefused'
 
 /** Name of the sealed copy of a questionnaire's questions, kept beside the snapshot of its answers. */
 export function paperCopyName(snapshotId: string): string {
@@ -44,7 +46,7 @@ export function deliverWaitingRecords(
   signIn: () => Promise<unknown> = () => relogin(),
 ): Promise<DeliveryReport> {
   if (isOffline()) return Promise.resolve({ delivered: [], refused: [], left: [] })
-  return deliverOutbox({
+  const round = deliverOutbox({
     sender: currentSender,
     signIn,
     send: (entry, refused) =>
@@ -53,6 +55,10 @@ export function deliverWaitingRecords(
       forgetAnswered(entry.snapshotId)
       $emit(RECORD_DELIVERED, entry.testId)
     },
+  })
+  return round.then((report) => {
+    for (const testId of report.refused) $emit(RECORD_REFUSED, testId)
+    return report
   })
 }
 
@@ -70,7 +76,13 @@ export function useWaitingRecords(onDelivered?: () => void) {
     void refresh()
     onDelivered?.()
   }
+  const refused = () => void refresh()
   $on(RECORD_DELIVERED, delivered)
-  if (getCurrentInstance()) onBeforeUnmount(() => $off(RECORD_DELIVERED, delivered))
+  $on(RECORD_REFUSED, refused)
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      $off(RECORD_DELIVERED, delivered)
+      $off(RECORD_REFUSED, refused)
+    })
   return { entries, refresh }
 }

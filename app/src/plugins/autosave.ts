@@ -13,8 +13,15 @@ export interface AutoSaveOptions<Snapshot = unknown> {
   key: string
   /** Time between two snapshots, in ms. */
   interval?: number
-  /** Called with the copy before it is written; may change the copy. */
+  /** Called with the copy before it is written (of a long list: with the copy of one page); may change it. */
   beforeSave?: (copy: Snapshot) => void
+  /**
+   * The owner tells each change with `touch(index)`: a tick then looks only at the pages of the entries
+   * touched since the last one, so its cost does not grow with the list. Without it every tick compares all.
+   */
+  marksChanges?: boolean
+  /** A copy of one entry of a list as it is written, in place of a deep copy (a screen writes only answers). */
+  entryOf?: (entry: never) => unknown
 }
 
 /**
@@ -24,6 +31,40 @@ export interface AutoSaveOptions<Snapshot = unknown> {
  */
 const SNAPSHOT_PREFIX = 'snapshot_'
 const START_TIME_PREFIX = 'startTime_'
+
+/** Entries of a list snapshot per sealed page; a list of at most one page is kept whole in one entry. */
+export const PAGE_SIZE = 50
+/** Marks the head entry of a snapshot kept in pages. */
+const PAGED = 'pagedSnapshot'
+
+interface PagedHead {
+  [PAGED]: 2
+  /** Made when the pages were first written: a page of another run is not this snapshot's. */
+  run: string
+  size: number
+  count: number
+}
+interface Page {
+  run: string
+  entries: unknown[]
+}
+
+function isPagedHead(value: unknown): value is PagedHead {
+  const head = value as PagedHead | null
+  return (
+    isObject(head) &&
+    head[PAGED] === 2 &&
+    typeof head.run === 'string' &&
+    Number.isInteger(head.size) &&
+    head.size > 0 &&
+    Number.isInteger(head.count) &&
+    head.count >= 0
+  )
+}
+
+function newRun(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16)).join('')
+}
 
 /**
  * True when two values of plain data would be written alike: texts, numbers, booleans, lists and plain records
@@ -47,14 +88,22 @@ function sameData(a: unknown, b: unknown): boolean {
 }
 
 /**
+ * What this autosave knows storage holds: the whole copy of a snapshot kept in one entry, or the pages of a long
+ * list (each the copy written, undefined where it is not known) and the run they belong to.
+ */
+type Known =
+  { whole: unknown } | { run: string; count: number; pages: (unknown[] | undefined)[]; head: boolean }
+
+/**
  * Keeps a sealed snapshot of one field of its owner, every `interval` ms after `start`. A tick copies the field
  * as it is at that moment; a failing tick or write is ignored and the timer keeps running. Writes go out one at
  * a time in order, and a write asked for while another is under way waits for it, so the newest copy is the one
  * kept last.
  *
- * A tick whose copy equals the one this autosave wrote last skips the write: the stored snapshot already says
- * the same, and serialising a thousand answers is most of a tick's cost. What this autosave remembers is
- * forgotten at `start`, `stop` and `remove`, so a snapshot removed or written by someone else in between is
+ * A list longer than one page is kept in sealed pages of `PAGE_SIZE` entries under a sealed head naming their
+ * run and count, and a tick writes only the pages that changed: the cost of a tick follows what changed, not
+ * the length of the list. A tick whose copy equals what this autosave wrote last skips the write. What it
+ * remembers is forgotten at `stop` and `remove`, so a snapshot removed or written by someone else in between is
  * written again by the next tick; an owner that writes the snapshot itself between ticks uses `saveNow`.
  */
 export class AutoSave<Snapshot = unknown> {
@@ -63,14 +112,17 @@ export class AutoSave<Snapshot = unknown> {
   readonly key: string
   readonly interval: number
   readonly beforeSave?: (copy: Snapshot) => void
+  readonly marksChanges: boolean
+  readonly entryOf?: (entry: never) => unknown
   private timer: ReturnType<typeof setInterval> | undefined
-  /** The copy of the last write, never changed after it was written; undefined when nothing is known. */
-  private lastWritten: unknown
-  /** The copy of the write under way, if any: a tick with the same copy waits for it instead of writing twice. */
-  private pending: unknown
+  private known: Known | undefined
+  /** Entries touched since the last tick; 'all' when anything may have changed. */
+  private touched: Set<number> | 'all' = 'all'
   private writing: Promise<void> = Promise.resolve()
-  /** Counts the writes asked for: a write finishing after a newer one (or a removal) leaves storage alone. */
-  private requested = 0
+  /** Counts the writes asked for per entry name: a write finishing after a newer one leaves storage alone. */
+  private tickets = new Map<string, number>()
+  /** Counts the removals: a write asked for before one leaves storage alone. */
+  private removals = 0
 
   constructor(options: AutoSaveOptions<Snapshot>) {
     this.id = options.id
@@ -78,10 +130,16 @@ export class AutoSave<Snapshot = unknown> {
     this.key = options.key
     this.interval = options.interval ?? 30000
     this.beforeSave = options.beforeSave
+    this.marksChanges = options.marksChanges ?? false
+    this.entryOf = options.entryOf
   }
 
   private get sealedName(): string {
     return SNAPSHOT_PREFIX + this.id
+  }
+
+  private pageName(page: number): string {
+    return `${this.sealedName}~${page}`
   }
 
   get running(): boolean {
@@ -90,26 +148,38 @@ export class AutoSave<Snapshot = unknown> {
 
   start(): void {
     // a second start must not leave the first timer writing on its own
-    this.stop()
+    if (this.timer !== undefined) clearInterval(this.timer)
     this.timer = setInterval(() => this.tick(), this.interval)
   }
 
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer)
     this.timer = undefined
-    this.lastWritten = undefined
-    this.pending = undefined
+    this.known = undefined
+    this.touched = 'all'
+  }
+
+  /** Tells a change of the entry at `index` (none: anything may have changed); see `marksChanges`. */
+  touch(index?: number): void {
+    if (index === undefined || !Number.isInteger(index) || index < 0) this.touched = 'all'
+    else if (this.touched !== 'all') this.touched.add(index)
   }
 
   /**
    * The kept snapshot, or the empty text when none is kept. Loads the sealing key, so that `saveNow` works from
    * then on. A snapshot an earlier version left in clear text is read once, sealed and removed from the clear.
+   * Of a snapshot kept in pages, a page that is missing, changed or of another run is left out: the entries of
+   * the others come back.
    */
   async load(): Promise<Snapshot | ''> {
     await this.writing
     await sealingReady()
-    const sealed = await unseal<Snapshot>(this.sealedName, getStorageSync(this.sealedName))
-    if (sealed !== undefined && sealed !== null) return sealed
+    const sealed = await unseal<unknown>(this.sealedName, getStorageSync(this.sealedName))
+    if (isPagedHead(sealed)) return (await this.loadPages(sealed)) as Snapshot
+    if (sealed !== undefined && sealed !== null) {
+      this.known = { whole: sealed }
+      return sealed as Snapshot
+    }
     const legacy = getStorageSync(this.id) as Snapshot | ''
     if (legacy === '') return ''
     await seal(this.sealedName, legacy).then(
@@ -120,63 +190,154 @@ export class AutoSave<Snapshot = unknown> {
     return legacy
   }
 
+  private async loadPages(head: PagedHead): Promise<unknown[]> {
+    const count = Math.ceil(head.count / head.size)
+    const pages = await Promise.all(
+      Array.from({ length: count }, (_, at) =>
+        unseal<Page>(this.pageName(at), getStorageSync(this.pageName(at))),
+      ),
+    )
+    const kept: (unknown[] | undefined)[] = pages.map((page) =>
+      isObject(page) && page.run === head.run && Array.isArray(page.entries) ? page.entries : undefined,
+    )
+    this.known =
+      head.size === PAGE_SIZE ? { run: head.run, count: head.count, pages: kept, head: true } : undefined
+    // a page that did not come back is written again by the next tick
+    if (kept.includes(undefined)) this.touched = 'all'
+    return kept.flatMap((entries) => entries ?? [])
+  }
+
   remove(): void {
-    this.lastWritten = undefined
-    this.pending = undefined
-    this.requested += 1
+    this.known = undefined
+    this.touched = 'all'
+    this.removals += 1
+    const pages = `${this.sealedName}~`
+    for (const key of storageKeysSync()) if (key.startsWith(pages)) removeStorageSync(key)
     removeStorageSync(this.sealedName)
     removeStorageSync(this.id)
   }
 
   /**
    * Writes the snapshot at once, synchronously, by the tick's rule (for an owner about to be hidden or closed:
-   * the write is done before the page can go). Unlike a tick it always writes and lets a failure reach the
-   * caller, as it does before `load` has loaded the sealing key.
+   * the write is done before the page can go); it compares every entry, touched or not. Unlike a tick it lets a
+   * failure reach the caller, as it does before `load` has loaded the sealing key.
    */
   saveNow(): void {
-    const copy = this.copy()
-    const text = sealNow(this.sealedName, copy)
-    this.requested += 1
-    this.pending = undefined
-    this.lastWritten = undefined
-    setStorageSync(this.sealedName, text)
-    this.lastWritten = copy
+    const writes = this.plan('all')
+    try {
+      for (const write of writes) {
+        const text = sealNow(write.name, write.value)
+        this.ticket(write.name)
+        setStorageSync(write.name, text)
+        write.done()
+      }
+    } catch (failure) {
+      // what could not be written is not known to be kept: the next tick writes it again
+      this.known = undefined
+      throw failure
+    }
+    this.touched = this.marksChanges ? new Set() : 'all'
   }
 
-  private write(copy: Snapshot): void {
-    const ticket = ++this.requested
-    this.pending = copy
-    this.writing = this.writing
-      .then(() => seal(this.sealedName, copy))
-      .then((text) => {
-        if (ticket !== this.requested) return
-        setStorageSync(this.sealedName, text)
-        this.pending = undefined
-        if (this.timer !== undefined) this.lastWritten = copy
-      })
-      .catch(() => {
-        // forgotten, so the next tick tries again
-        if (ticket === this.requested) this.pending = undefined
-      })
+  private ticket(name: string): number {
+    const next = (this.tickets.get(name) ?? 0) + 1
+    this.tickets.set(name, next)
+    return next
   }
 
-  private copy(): Snapshot {
-    let field = (this.owner as Record<string, unknown>)[this.key]
-    if (isRef(field)) field = field.value
-    const copy = deepClone(toRaw(field)) as Snapshot
-    this.beforeSave?.(copy)
+  private field(): unknown {
+    const field = (this.owner as Record<string, unknown>)[this.key]
+    return toRaw(isRef(field) ? field.value : field)
+  }
+
+  private copyOf<T>(value: T): T {
+    const entryOf = this.entryOf
+    const copy = (
+      Array.isArray(value) && entryOf ? value.map((entry) => entryOf(entry as never)) : deepClone(value)
+    ) as T
+    this.beforeSave?.(copy as unknown as Snapshot)
     return copy
+  }
+
+  /**
+   * The entries to write now, each with what to remember once it is written. `scope` names the entries that
+   * may have changed.
+   */
+  private plan(scope: Set<number> | 'all'): { name: string; value: unknown; done: () => void }[] {
+    const field = this.field()
+    if (!Array.isArray(field) || field.length <= PAGE_SIZE) {
+      const copy = this.copyOf(field)
+      const known = this.known
+      if (known && 'whole' in known && sameData(copy, known.whole)) return []
+      this.known = { whole: copy }
+      return [{ name: this.sealedName, value: copy, done: () => undefined }]
+    }
+    let known = this.known
+    if (!known || !('run' in known) || known.count !== field.length) {
+      known = { run: newRun(), count: field.length, pages: [], head: false }
+      this.known = known
+      scope = 'all'
+    }
+    const pageCount = Math.ceil(field.length / PAGE_SIZE)
+    const pages = new Set<number>()
+    if (scope === 'all') for (let at = 0; at < pageCount; at += 1) pages.add(at)
+    else for (const index of scope) if (index < field.length) pages.add(Math.floor(index / PAGE_SIZE))
+    const writes: { name: string; value: unknown; done: () => void }[] = []
+    const current = known
+    for (const at of [...pages].sort((a, b) => a - b)) {
+      const entries = this.copyOf(field.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE))
+      if (sameData(entries, current.pages[at])) continue
+      current.pages[at] = entries
+      const page: Page = { run: current.run, entries }
+      writes.push({ name: this.pageName(at), value: page, done: () => undefined })
+    }
+    // the head goes after its first pages: a head never names a run whose pages were not written
+    if (!current.head && writes.length > 0) {
+      const head: PagedHead = { [PAGED]: 2, run: current.run, size: PAGE_SIZE, count: current.count }
+      writes.push({ name: this.sealedName, value: head, done: () => (current.head = true) })
+    }
+    return writes
+  }
+
+  /** Forgets what a failed write was to hold, so that the next tick writes it again. */
+  private forget(name: string): void {
+    const known = this.known
+    if (!known) return
+    if ('whole' in known || name === this.sealedName) {
+      this.known = undefined
+      return
+    }
+    const at = Number(name.slice(name.lastIndexOf('~') + 1))
+    known.pages[at] = undefined
   }
 
   private tick(): void {
     try {
-      const copy = this.copy()
-      const known = this.pending ?? this.lastWritten
-      if (known !== undefined && sameData(copy, known)) return
-      this.lastWritten = undefined
-      this.write(copy)
+      const scope = this.marksChanges ? this.touched : 'all'
+      if (scope !== 'all' && scope.size === 0) return
+      this.touched = this.marksChanges ? new Set() : 'all'
+      const writes = this.plan(scope)
+      if (writes.length === 0) return
+      const removals = this.removals
+      for (const write of writes) {
+        const ticket = this.ticket(write.name)
+        // sealed at once, beside the page's thread; the writes into storage keep their order
+        const sealed = seal(write.name, write.value)
+        this.writing = this.writing
+          .then(() => sealed)
+          .then((text) => {
+            if (removals !== this.removals || ticket !== this.tickets.get(write.name)) return
+            setStorageSync(write.name, text)
+            write.done()
+          })
+          .catch(() => {
+            // forgotten, so the next tick tries again
+            if (removals === this.removals && ticket === this.tickets.get(write.name)) this.forget(write.name)
+          })
+      }
     } catch {
       // the next tick tries again
+      this.known = undefined
     }
   }
 }

@@ -51,6 +51,7 @@ export async function dropSealingKey(): Promise<void> {
   await loading?.catch(() => undefined)
   key = undefined
   cryptoKey = undefined
+  importedKey = undefined
   loading = undefined
   await secureRemove(KEY_ENTRY)
 }
@@ -67,25 +68,46 @@ export function sealNow(name: string, value: unknown): string {
   return pack(iv, gcm(key, iv, encoder.encode(name)).encrypt(plain))
 }
 
+/** The key for WebCrypto, imported once; kept once imported, so that a seal can start without waiting. */
+let importedKey: CryptoKey | undefined
+
 function webKey(raw: Uint8Array): Promise<CryptoKey> {
-  cryptoKey ??= globalThis.crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [
-    'encrypt',
-    'decrypt',
-  ])
+  cryptoKey ??= globalThis.crypto.subtle
+    .importKey('raw', raw as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt'])
+    .then((imported) => {
+      if (key === raw) importedKey = imported
+      return imported
+    })
   return cryptoKey
 }
 
-/** Seals beside the page's thread (the periodic writes): the same format as `sealNow`. */
-export async function seal(name: string, value: unknown): Promise<string> {
-  const raw = await sealingReady()
-  if (!raw) throw new Error('No sealing key')
+function encryptWith(webCryptoKey: CryptoKey, name: string, value: unknown): Promise<string> {
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
-  const data = await globalThis.crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-    await webKey(raw),
-    encoder.encode(JSON.stringify(value ?? null)),
-  )
-  return pack(iv, new Uint8Array(data))
+  return globalThis.crypto.subtle
+    .encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      webCryptoKey,
+      encoder.encode(JSON.stringify(value ?? null)),
+    )
+    .then((data) => pack(iv, new Uint8Array(data)))
+}
+
+/**
+ * Seals beside the page's thread (the periodic writes): the same format as `sealNow`. Once the key is loaded
+ * the value is read at once, so a later change of it does not reach the sealed text.
+ */
+export function seal(name: string, value: unknown): Promise<string> {
+  if (key && importedKey) {
+    try {
+      return encryptWith(importedKey, name, value)
+    } catch (failure) {
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)))
+    }
+  }
+  return sealingReady().then(async (raw) => {
+    if (!raw) throw new Error('No sealing key')
+    return encryptWith(await webKey(raw), name, value)
+  })
 }
 
 /** Whether a stored text is a sealed entry (anything else is an entry left in clear by an earlier version). */

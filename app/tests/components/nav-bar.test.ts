@@ -5,7 +5,10 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const tab = vi.hoisted(() => ({ goBack: vi.fn(async () => undefined) }))
 vi.mock('@/plugins/tab', () => tab)
-const navigation = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined), PAGE_CONTEXT: Symbol('page') }))
+const navigation = vi.hoisted(() => ({
+  reLaunch: vi.fn(async () => undefined),
+  PAGE_CONTEXT: Symbol('page'),
+}))
 vi.mock('@/platform/navigation', () => navigation)
 
 import NavBar from '@/components/NavBar.vue'
@@ -69,7 +72,8 @@ describe('NavBar', () => {
         },
       })
     }
-    const topHeadings = (el: Element) => [...el.querySelectorAll('h1')].map((node) => node.textContent?.trim())
+    const topHeadings = (el: Element) =>
+      [...el.querySelectorAll('h1')].map((node) => node.textContent?.trim())
 
     it('is the one top heading until the screen draws its own, and steps back for it', async () => {
       const own = ref(false)

@@ -8,7 +8,7 @@ import {
   setSecureVault,
   type SecureVault,
 } from '@/platform/secure-storage'
-import { AutoSave, clearAnswerSnapshots, keepStartTime, loadStartTime } from '@/plugins/autosave'
+import { AutoSave, clearAnswerSnapshots, keepStartTime, loadStartTime, PAGE_SIZE } from '@/plugins/autosave'
 import { isSealed } from '@/plugins/snapshot-seal'
 
 let vault: SecureVault
@@ -274,5 +274,152 @@ describe('AutoSave', () => {
     await save.load()
     expect(writes).not.toHaveBeenCalled()
     vi.restoreAllMocks()
+  })
+
+  describe('a long list kept in sealed pages', () => {
+    type Entry = { id: number; answer: string }
+    const COUNT = PAGE_SIZE * 3 + 7
+    const entries = (): Entry[] => Array.from({ length: COUNT }, (_, i) => ({ id: i + 1, answer: `a${i}` }))
+    const pageKeys = () => Object.keys(localStorage).filter((key) => key.startsWith('snapshot_long~'))
+
+    /** A running autosave of a long list, its first tick done; `written()` names the entries written since. */
+    async function running(marksChanges = false) {
+      const owner = { list: entries() }
+      const save = new AutoSave<Entry[]>({ id: 'long', owner, key: 'list', interval: 1000, marksChanges })
+      await save.load()
+      save.start()
+      save.touch()
+      await advance(1000)
+      // the sealing answers in real time: a load waits for the writes under way
+      await save.load()
+      const writes = vi.spyOn(localStorage, 'setItem')
+      const written = () => writes.mock.calls.map(([key]) => key).sort()
+      return { owner, save, written }
+    }
+    afterEach(() => vi.restoreAllMocks())
+
+    it('writes every page and then the head on the first tick, all sealed', async () => {
+      const { save } = await running()
+      save.stop()
+      expect(pageKeys()).toHaveLength(4)
+      expect(isSealed(getStorageSync('snapshot_long'))).toBe(true)
+      expect(JSON.stringify(Object.entries(localStorage))).not.toContain('a17')
+      expect(await save.load()).toEqual(entries())
+    })
+
+    it.each<[string, (list: Entry[]) => void, string[]]>([
+      ['one answer', (list) => (list[3].answer = 'b'), ['snapshot_long~0']],
+      [
+        'answers on two pages',
+        (list) => ((list[0].answer = 'b'), (list[COUNT - 1].answer = 'c')),
+        ['snapshot_long~0', 'snapshot_long~3'],
+      ],
+      [
+        'an answer set back to what was written',
+        (list) => ((list[60].answer = 'x'), (list[60].answer = 'a60')),
+        [],
+      ],
+    ])('a tick after %s writes only the pages that changed', async (_case, change, pages) => {
+      const { owner, save, written } = await running()
+      change(owner.list)
+      const expected = structuredClone(owner.list)
+      await advance(1000)
+      const loaded = await save.load()
+      save.stop()
+      expect(written()).toEqual(pages)
+      expect(loaded).toEqual(expected)
+    })
+
+    it('with marked changes looks only at the touched entries, and saveNow still compares them all', async () => {
+      const { owner, save, written } = await running(true)
+      owner.list[120].answer = 'touched'
+      owner.list[5].answer = 'untold'
+      save.touch(120)
+      await advance(1000)
+      await save.load()
+      expect(written()).toEqual(['snapshot_long~2'])
+      // nothing touched: a tick costs nothing
+      await advance(3000)
+      await save.load()
+      expect(written()).toEqual(['snapshot_long~2'])
+      save.saveNow()
+      expect(written()).toEqual(['snapshot_long~0', 'snapshot_long~2'])
+      save.stop()
+      const loaded = (await save.load()) as Entry[]
+      expect(loaded.map((e) => e.answer).filter((a) => !a.startsWith('a'))).toEqual(['untold', 'touched'])
+    })
+
+    it.each<[string, () => void, (list: Entry[]) => Entry[]]>([
+      [
+        'a page missing (a write torn off)',
+        () => localStorage.removeItem('snapshot_long~1'),
+        (list) => [...list.slice(0, PAGE_SIZE), ...list.slice(PAGE_SIZE * 2)],
+      ],
+      [
+        'a page changed at rest',
+        () =>
+          localStorage.setItem(
+            'snapshot_long~3',
+            localStorage.getItem('snapshot_long~3')!.replace(/.{6}"$/, 'AAAAAA"'),
+          ),
+        (list) => list.slice(0, PAGE_SIZE * 3),
+      ],
+      [
+        'a page moved to another place',
+        () => localStorage.setItem('snapshot_long~0', localStorage.getItem('snapshot_long~2')!),
+        (list) => list.slice(PAGE_SIZE),
+      ],
+      ['the head missing', () => localStorage.removeItem('snapshot_long'), () => []],
+    ])('a reload with %s brings back the entries that are intact', async (_case, damage, kept) => {
+      const { save } = await running()
+      save.stop()
+      damage()
+      const loaded = await save.load()
+      expect(loaded === '' ? [] : loaded).toEqual(kept(entries()))
+    })
+
+    it('leaves out a page of an earlier run of the same snapshot, and writes it again at the next tick', async () => {
+      const { owner, save } = await running()
+      save.stop()
+      const stale = localStorage.getItem('snapshot_long~1')!
+      // a new list length is a new run: the next pages and head belong to it
+      owner.list.push({ id: COUNT + 1, answer: 'new' })
+      save.start()
+      await advance(1000)
+      await save.load()
+      save.stop()
+      localStorage.setItem('snapshot_long~1', stale)
+      const loaded = await save.load()
+      expect(loaded).toHaveLength(COUNT + 1 - PAGE_SIZE)
+      save.start()
+      await advance(1000)
+      save.stop()
+      expect(await save.load()).toEqual(owner.list)
+    })
+
+    it('reads a snapshot an earlier version kept in one sealed entry, and keeps it in pages from then on', async () => {
+      const whole = new AutoSave<Entry[]>({ id: 'long', owner: { list: entries() }, key: 'list' })
+      await whole.load()
+      // an earlier version sealed the whole list under the snapshot's own name
+      const { seal } = await import('@/plugins/snapshot-seal')
+      setStorageSync('snapshot_long', await seal('snapshot_long', entries()))
+      expect(await whole.load()).toEqual(entries())
+      const { save } = await running()
+      save.stop()
+      expect(pageKeys()).toHaveLength(4)
+      expect(await save.load()).toEqual(entries())
+    })
+
+    it('remove takes the head and every page, and a write under way is not put back', async () => {
+      const { owner, save } = await running()
+      owner.list[0].answer = 'late'
+      await vi.advanceTimersByTimeAsync(1000 - 1)
+      vi.advanceTimersByTime(1)
+      save.remove()
+      await advance(0)
+      save.stop()
+      expect(pageKeys()).toEqual([])
+      expect(await save.load()).toBe('')
+    })
   })
 })

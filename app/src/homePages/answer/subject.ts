@@ -93,12 +93,28 @@ export function parseOptions(itemsub: unknown): SubjectOption[] {
 
 /**
  * The options of every item at once: one parse of all lists joined is much quicker than a thousand small
- * ones. When the joined text does not give one list per item, each item is parsed on its own, so a
- * broken item is still refused.
+ * ones, and items with the same option text (a scale repeated over a questionnaire) share one parsed list,
+ * which no screen changes. When the joined text does not give one list per text, each is parsed on its own,
+ * so a broken item is still refused.
  */
 function parseAllOptions(items: GaugeItem[]): SubjectOption[][] {
   const texts: string[] = []
-  for (const item of items) if (nice(item.itemsub)) texts.push(String(item.itemsub))
+  const seen = new Map<string, number>()
+  const slots: number[] = new Array(items.length)
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]
+    if (!nice(item.itemsub)) {
+      slots[i] = -1
+      continue
+    }
+    const text = String(item.itemsub)
+    let at = seen.get(text)
+    if (at === undefined) {
+      at = texts.push(text) - 1
+      seen.set(text, at)
+    }
+    slots[i] = at
+  }
   let joined: unknown
   try {
     // joining adds no backslash, so removing them once from the whole text is the same as item by item
@@ -107,11 +123,8 @@ function parseAllOptions(items: GaugeItem[]): SubjectOption[][] {
     joined = undefined
   }
   const fast = Array.isArray(joined) && joined.length === texts.length && joined.every(Array.isArray)
-  let next = 0
-  return items.map((item) => {
-    if (!nice(item.itemsub)) return []
-    return fast ? toOptions((joined as unknown[])[next++]) : parseOptions(item.itemsub)
-  })
+  const lists = fast ? (joined as unknown[]).map(toOptions) : texts.map(parseOptions)
+  return slots.map((at) => (at < 0 ? [] : lists[at]))
 }
 
 export function buildSubject(
@@ -269,21 +282,23 @@ export interface SavedSubject {
  */
 export function snapshotOf(list: Subject[]): SavedSubject[] {
   const out: SavedSubject[] = new Array(list.length)
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i]
-    const entry: SavedSubject = {
-      id: s.id,
-      sort: s.sort,
-      type: s.type,
-      userAnswer:
-        typeof s.userAnswer === 'object' && s.userAnswer !== null ? { ...s.userAnswer } : s.userAnswer,
-      vmd: [...s.vmd],
-      disabled: s.disabled,
-    }
-    if (s.userAnswerJson !== undefined) entry.userAnswerJson = { ...s.userAnswerJson }
-    out[i] = entry
-  }
+  for (let i = 0; i < list.length; i++) out[i] = savedSubjectOf(list[i])
   return out
+}
+
+/** What the snapshot keeps of one question. */
+export function savedSubjectOf(s: Subject): SavedSubject {
+  const entry: SavedSubject = {
+    id: s.id,
+    sort: s.sort,
+    type: s.type,
+    userAnswer:
+      typeof s.userAnswer === 'object' && s.userAnswer !== null ? { ...s.userAnswer } : s.userAnswer,
+    vmd: [...s.vmd],
+    disabled: s.disabled,
+  }
+  if (s.userAnswerJson !== undefined) entry.userAnswerJson = { ...s.userAnswerJson }
+  return entry
 }
 
 /** Copies the saved answers onto the new questions with the same id; entries without one are skipped. */

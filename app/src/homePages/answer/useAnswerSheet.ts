@@ -22,10 +22,17 @@ import { listTodo, type ToDo } from '@/api/testplan'
 import { listGaugeitemnopa, type GaugeItem } from '@/api/gaugeitem'
 import { saveRecord } from '@/api/testrecord'
 import { getPerson, relogin, useUserStore } from '@/store/user'
+import { afterNextPaint } from '@/platform/idle'
 import { useBarInsets } from '@/composables/bar-insets'
 import { useEventListener } from '@/composables/listeners'
 import { useLatestLoad, withLoading } from '@/composables/loading'
-import { currentSender, forgetAnswered, paperCopyName, RECORD_DELIVERED } from '@/composables/outbox'
+import {
+  currentSender,
+  forgetAnswered,
+  paperCopyName,
+  RECORD_DELIVERED,
+  RECORD_REFUSED,
+} from '@/composables/outbox'
 import { useSessionWait } from '@/composables/session'
 import {
   answeredCount,
@@ -35,8 +42,9 @@ import {
   incompleteMessage,
   OptionsError,
   restoreSubjects,
+  NONE,
+  savedSubjectOf,
   snapshotId,
-  snapshotOf,
   type SavedSubject,
   startTimeOf,
   type Subject,
@@ -95,17 +103,23 @@ export function useAnswerSheet() {
   let autosave: AutoSave<SavedSubject[]> | undefined
   /** What is kept of the questionnaire on screen for a reopening with no network, and under which name. */
   let paper: { name: string; copy: PaperCopy } | undefined
+  // sealing a thousand questions takes a while: the copy is kept once the screen has painted its question
   const keepPaper = () => {
-    if (paper) void keepCopy(paper.name, paper.copy)
+    if (!paper) return
+    const { name, copy } = paper
+    afterNextPaint(() => void keepCopy(name, copy))
   }
   const snapshotOwner = {
-    get subjectList(): SavedSubject[] {
-      return snapshotOf(subjectList.value)
+    get subjectList(): Subject[] {
+      return subjectList.value
     },
   }
 
   const changed = () => {
     version.value++
+    // an answer changes its own question, and through the master rule the questions it fixes
+    const subject = subjectList.value[curSubject.value]
+    autosave?.touch(subject && subject.master === NONE ? curSubject.value : undefined)
   }
   const count = computed(() => subjectList.value.length)
   const answered = computed(() => {
@@ -175,6 +189,8 @@ export function useAnswerSheet() {
       key: 'subjectList',
       interval: AUTOSAVE_MS,
       beforeSave: dropBlobAnswers,
+      marksChanges: true,
+      entryOf: savedSubjectOf,
     })
     const saver = autosave
     const start = startTimeOf(await loadStartTime(id), Date.now())
@@ -255,7 +271,10 @@ export function useAnswerSheet() {
           $modal.msg,
         )
         if (!current()) return
-        if (!todos.fromCopy) void keepCopy(todoCopy, todos.value)
+        if (!todos.fromCopy) {
+          const rows = todos.value
+          afterNextPaint(() => void keepCopy(todoCopy, rows))
+        }
         offline.value = todos.fromCopy
         const todo = await chooseToDo(todos.value)
         if (!todo) return
@@ -281,6 +300,9 @@ export function useAnswerSheet() {
         offline.value = offline.value || items.fromCopy
         paper = { name: paperName, copy: items.value }
         if (!items.fromCopy) keepPaper()
+        // the questions are kept on the phone now; only an echo test writes its copy again (with the person it
+        // is about), so no other screen holds the raw list beside the questions built from it
+        if (todo.testType !== 'echo') paper = undefined
         if (todo.testType === 'echo') {
           if (items.value.echoPerson) {
             echoPerson.value = items.value.echoPerson
@@ -327,6 +349,7 @@ export function useAnswerSheet() {
     flushSnapshot()
     stopAutosave()
     $off(RECORD_DELIVERED, delivered)
+    $off(RECORD_REFUSED, refused)
   })
 
   async function submit(endTime: number) {
@@ -425,6 +448,8 @@ export function useAnswerSheet() {
     void submitted().catch(() => undefined)
   }
   $on(RECORD_DELIVERED, delivered)
+  const refused = (testId: unknown) => void refreshWaiting(testId)
+  $on(RECORD_REFUSED, refused)
 
   async function tapSubmit() {
     if (submitting.value) return

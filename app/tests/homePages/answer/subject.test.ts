@@ -78,6 +78,19 @@ describe('building a Subject from an item', () => {
     expect(buildSubject(item(5, { itemtype: 5, itemsub: '' })).optionArr).toEqual([])
   })
 
+  it('reads each option text once: questions with the same scale share its list, others keep their own', () => {
+    const three = escaped([1, 2, 3].map((xh) => ({ xh, title: `第${xh}项` })))
+    const list = buildSubjects([
+      item(1),
+      item(2, { itemsub: three }),
+      item(3),
+      item(4, { itemtype: 5, itemsub: '' }),
+    ])
+    expect(list.map((s) => s.optionArr.length)).toEqual([2, 3, 2, 0])
+    expect(list[2].optionArr).toBe(list[0].optionArr)
+    expect(list[1].optionArr.map((o) => o.content)).toEqual(['第1项', '第2项', '第3项'])
+  })
+
   it.each([['{not json'], ['{\\"xh\\":1}']])('refuses options %s that are not a readable list', (itemsub) => {
     expect(() => buildSubjects([item(1), item(2, { itemsub })])).toThrow(OptionsError)
   })

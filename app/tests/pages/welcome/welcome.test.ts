@@ -212,4 +212,41 @@ describe('welcome screen', () => {
     expect(getStorageSync('organize')).toEqual({ tenant: { code: 'kerv_school1' } })
     expect(replaceLocation).not.toHaveBeenCalled()
   })
+
+  describe('the welcome picture the page paints before the app has loaded', () => {
+    /** The page's own picture and skip control, as index.html makes them. */
+    function paintSplash(tapped: boolean) {
+      const splash = document.createElement('div')
+      splash.id = 'splash'
+      if (tapped) splash.setAttribute('data-skip', '')
+      document.body.appendChild(splash)
+    }
+    afterEach(() => document.getElementById('splash')?.remove())
+
+    it.each([
+      ['no tap: the countdown runs as usual', false, 'load', 3000, '/minePages/help'],
+      ['a tap before the app loaded: it leaves at once, following navi', true, 'load', 0, '/minePages/help'],
+      ['the picture fails: the notice shows and nothing leaves by itself', true, 'error', null, null],
+    ] as const)('%s', async (_case, tapped, event, leavesAfter, target) => {
+      stamp('2026-01-01 00:00:00')
+      paintSplash(tapped)
+      const { wrapper } = await mountScreen(Welcome, { query: { navi: '/minePages/help' } })
+      expect(document.getElementById('splash')).not.toBeNull()
+      await wrapper.find('img').trigger(event)
+      // the page's picture steps aside once the screen's own is shown (or known to be missing)
+      expect(document.getElementById('splash')).toBeNull()
+      if (leavesAfter === null) {
+        await vi.advanceTimersByTimeAsync(5000)
+        expect(reLaunch).not.toHaveBeenCalled()
+        expect(wrapper.text()).toContain('未配置图片地址')
+        return
+      }
+      if (leavesAfter > 0) {
+        await vi.advanceTimersByTimeAsync(leavesAfter - 1000)
+        expect(reLaunch).not.toHaveBeenCalled()
+      }
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reLaunch).toHaveBeenCalledExactlyOnceWith(target)
+    })
+  })
 })
