@@ -157,3 +157,13 @@ export function applyProfileChanges(
 export function accountNames(row: { user_name: string | null }): { userName: string; loginname: string } {
   return { userName: row.user_name ?? '', loginname: row.user_name ?? '' }
 }
+
+/** The further contact and background fields that a person and a counselor record both keep among their extras. */
+export const OTHER_CONTACT_FIELDS: ProfileField[] = [
+  { key: 'tel', max: 20 },
+  { key: 'homeaddress', max: 200 },
+  { key: 'natives', max: 50 },
+  { key: 'nation', max: 20 },
+  { key: 'political', max: 20 },
+  { key: 'workcode', max: 30 },
+]

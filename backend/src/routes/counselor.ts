@@ -1,7 +1,7 @@
 import type { Account } from '../auth'
 import { isStaff, owns } from '../policy'
 import { profileRoutes } from '../profile-routes'
-import { accountNames, parseExtra, type ProfileField } from '../db/profile'
+import { accountNames, OTHER_CONTACT_FIELDS, parseExtra, type ProfileField } from '../db/profile'
 import type { TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
@@ -35,12 +35,7 @@ const counselorFields: ProfileField[] = [
   { key: 'qualify', keys: ['Qualify', 'qualify'], column: 'Qualify', max: 2000 },
   { key: 'workundergo', keys: ['WorkUndergo', 'workundergo'], column: 'WorkUndergo', max: 5000 },
   { key: 'birthday', kind: 'date' },
-  { key: 'tel', max: 20 },
-  { key: 'homeaddress', max: 200 },
-  { key: 'natives', max: 50 },
-  { key: 'nation', max: 20 },
-  { key: 'political', max: 20 },
-  { key: 'workcode', max: 30 },
+  ...OTHER_CONTACT_FIELDS,
 ]
 
 function mayManage(account: Account, row: CounselorRow): boolean {

@@ -2,7 +2,7 @@ import type { Account } from '../auth'
 import { mayRead } from '../policy'
 import { profileRoutes } from '../profile-routes'
 import { ApiError } from '../http'
-import { accountNames, parseExtra, type ProfileField } from '../db/profile'
+import { accountNames, OTHER_CONTACT_FIELDS, parseExtra, type ProfileField } from '../db/profile'
 import type { TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { answersEchoAbout } from './testplan'
@@ -31,12 +31,7 @@ const personFields: ProfileField[] = [
   { key: 'birthday', column: 'birthday', kind: 'date' },
   { key: 'phonenumber', column: 'phonenumber', max: 20 },
   { key: 'photo', column: 'photo', kind: 'picture' },
-  { key: 'tel', max: 20 },
-  { key: 'homeaddress', max: 200 },
-  { key: 'natives', max: 50 },
-  { key: 'nation', max: 20 },
-  { key: 'political', max: 20 },
-  { key: 'workcode', max: 30 },
+  ...OTHER_CONTACT_FIELDS,
 ]
 
 /** An ID number is shown only in part: its region and its last four characters. */
