@@ -55,6 +55,25 @@ async function gadRecords(origin: string, api: ApiLog) {
   return rows.filter((r) => r.testid === GAD7_TEST)
 }
 
+/** Names of what the app keeps on the phone: its storage's keys and the entries of its sealed storage. */
+function keptNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('ostrelin-secure')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const sealed = db.objectStoreNames.contains('entries')
+      ? await new Promise<IDBValidKey[]>((resolve) => {
+          const keys = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys()
+          keys.onsuccess = () => resolve(keys.result)
+        })
+      : []
+    db.close()
+    return [...Object.keys(localStorage), ...sealed.map(String)]
+  })
+}
+
 /** Opens the GAD-7 questionnaire online and waits until its copy and the app's files are on the phone. */
 async function openGadOnline(page: Page) {
   await signIn(page, '13800000001', 'Demo@2026')
@@ -62,12 +81,8 @@ async function openGadOnline(page: Page) {
   await expect(page.locator('.notice-title')).toHaveText('焦虑状态筛查（GAD-7）')
   await workerInCharge(page)
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Object.keys(localStorage)
-          .filter((k) => k.startsWith('snapshot_copy_'))
-          .map((k) => k.split('_')[2]),
-      ),
+    .poll(async () =>
+      (await keptNames(page)).filter((k) => k.startsWith('snapshot_copy_')).map((k) => k.split('_')[2]),
     )
     .toEqual(expect.arrayContaining(['todo', 'paper']))
 }
@@ -107,10 +122,15 @@ test('with the network cut after the first load, a student reloads, answers and 
   expect(sent).toEqual([])
   expect(await gadRecords(backend.origin, api)).toEqual([])
 
-  const kept = await page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => /^snapshot_(\d|copy_paper)/.test(k)),
+  const kept = (await keptNames(page)).filter((k) => /^(snapshot_(\d|copy_paper)|outbox_)/.test(k))
+  // the record waiting, the answers' snapshot and the questions' copy
+  expect(kept).toEqual(
+    expect.arrayContaining([
+      'outbox_5003',
+      expect.stringMatching(/^snapshot_\d+$/),
+      expect.stringMatching(/^snapshot_copy_paper_\d+$/),
+    ]),
   )
-  expect(kept.length).toBeGreaterThan(0)
   await context.setOffline(false)
   await expect(page.getByText('提交成功')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).tap()
@@ -118,9 +138,7 @@ test('with the network cut after the first load, a student reloads, answers and 
   expect(sent).toEqual(['POST'])
   // the answers' snapshot and the questionnaire's copy went with the confirmation (the next to-do that opens
   // keeps snapshots of its own)
-  await expect
-    .poll(() => page.evaluate((names) => names.filter((name) => localStorage.getItem(name) !== null), kept))
-    .toEqual([])
+  await expect.poll(async () => (await keptNames(page)).filter((name) => kept.includes(name))).toEqual([])
 })
 
 test('a submission whose answer is lost on the way waits, and is sent again at the next start without a second record', async ({
@@ -147,10 +165,8 @@ test('a submission whose answer is lost on the way waits, and is sent again at t
   await openApp(page, '/pages/index')
   await expect.poll(() => sends).toBe(2)
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Object.keys(localStorage).filter((k) => /^snapshot_(copy_paper_)?10015003/.test(k)),
-      ),
+    .poll(async () =>
+      (await keptNames(page)).filter((k) => /^(snapshot_(copy_paper_)?10015003|outbox_)/.test(k)),
     )
     .toEqual([])
   expect(await gadRecords(backend.origin, api)).toHaveLength(1)

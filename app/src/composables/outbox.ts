@@ -3,7 +3,7 @@ import { isOffline } from '@/platform/network'
 import { $emit, $off, $on } from '@/plugins/events'
 import { AutoSave } from '@/plugins/autosave'
 import { nice } from '@/plugins/helpers'
-import { dropCopy } from '@/plugins/sealed-copy'
+import { dropCopy, dropListCopy } from '@/plugins/sealed-copy'
 import {
   deliverOutbox,
   outboxEntries,
@@ -26,6 +26,11 @@ export function paperCopyName(snapshotId: string): string {
   return `paper_${snapshotId}`
 }
 
+/** Name of the sealed copy of the questions themselves (a long list, kept in parts). */
+export function paperItemsName(snapshotId: string): string {
+  return `${paperCopyName(snapshotId)}_items`
+}
+
 /** Who is signed in, as the outbox names the owner of a record. */
 export function currentSender(): Sender {
   const person = useUserStore().person
@@ -35,7 +40,8 @@ export function currentSender(): Sender {
 /** What goes once the backend has taken a record: its answers' snapshot and its questions' copy. */
 export function forgetAnswered(snapshotId: string): void {
   new AutoSave({ id: snapshotId, owner: {}, key: 'subjectList' }).remove()
-  dropCopy(paperCopyName(snapshotId))
+  void dropCopy(paperCopyName(snapshotId))
+  void dropListCopy(paperItemsName(snapshotId))
 }
 
 /**

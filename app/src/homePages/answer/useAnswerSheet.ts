@@ -14,7 +14,7 @@ import {
   waitingState,
   type WaitingState,
 } from '@/plugins/outbox'
-import { keepCopy, readCopy } from '@/plugins/sealed-copy'
+import { keepCopy, keepListCopy, readCopy, readListCopy } from '@/plugins/sealed-copy'
 import { $off, $on } from '@/plugins/events'
 import { tenant as tenants } from '@/config'
 import { getDicts, type DictEntry } from '@/api/dictionary'
@@ -30,6 +30,7 @@ import {
   currentSender,
   forgetAnswered,
   paperCopyName,
+  paperItemsName,
   RECORD_DELIVERED,
   RECORD_REFUSED,
 } from '@/composables/outbox'
@@ -102,12 +103,19 @@ export function useAnswerSheet() {
   const params: SheetQuery = { toDoIndex: 0 }
   let autosave: AutoSave<SavedSubject[]> | undefined
   /** What is kept of the questionnaire on screen for a reopening with no network, and under which name. */
-  let paper: { name: string; copy: PaperCopy } | undefined
-  // sealing a thousand questions takes a while: the copy is kept once the screen has painted its question
+  let paper: { id: string; copy: PaperCopy } | undefined
+  // sealing a thousand questions takes a while: the copy is kept once the screen has painted its question, in
+  // parts, each sealed and written beside the page's thread
   const keepPaper = () => {
     if (!paper) return
-    const { name, copy } = paper
-    afterNextPaint(() => void keepCopy(name, copy))
+    const { id, copy } = paper
+    const { items, ...head } = copy
+    afterNextPaint(
+      () =>
+        void keepListCopy(paperItemsName(id), items).then((kept) =>
+          kept ? keepCopy(paperCopyName(id), head) : false,
+        ),
+    )
   }
   const snapshotOwner = {
     get subjectList(): Subject[] {
@@ -172,7 +180,8 @@ export function useAnswerSheet() {
         echoPerson.value = record
         if (paper) {
           paper.copy = { ...paper.copy, echoPerson: record }
-          keepPaper()
+          const { items: _items, ...head } = paper.copy
+          void keepCopy(paperCopyName(paper.id), head)
         }
         $modal.alert('请注意，问卷测评的对象是' + String(record.name ?? '')).catch(() => undefined)
       },
@@ -283,7 +292,6 @@ export function useAnswerSheet() {
         void refreshWaiting(todo.testId)
         const saver = await startSnapshots(personId, todo)
         if (!current()) return
-        const paperName = paperCopyName(saver.id)
         const items = await loadOrCopy<PaperCopy>(
           isOffline(),
           async () => {
@@ -291,14 +299,17 @@ export function useAnswerSheet() {
             return { toDo: todo, items: rowsOf(res), types: giTypes.value }
           },
           async () => {
-            const kept = await readCopy<PaperCopy>(paperName)
-            return kept && Array.isArray(kept.items) ? kept : undefined
+            const [head, kept] = await Promise.all([
+              readCopy<Omit<PaperCopy, 'items'>>(paperCopyName(saver.id)),
+              readListCopy<GaugeItem>(paperItemsName(saver.id)),
+            ])
+            return head?.toDo && kept ? { ...head, items: kept } : undefined
           },
           $modal.msg,
         )
         if (!current()) return
         offline.value = offline.value || items.fromCopy
-        paper = { name: paperName, copy: items.value }
+        paper = { id: saver.id, copy: items.value }
         if (!items.fromCopy) keepPaper()
         // the questions are kept on the phone now; only an echo test writes its copy again (with the person it
         // is about), so no other screen holds the raw list beside the questions built from it
