@@ -39,5 +39,22 @@ export default tseslint.config(
     plugins: { layers },
     rules: { 'layers/imports': 'error' },
   },
+  {
+    // Screens wait for the start-up sign-in through the one shared wait, composables/session.
+    files: ['app/src/{pages,homePages,circlePages,minePages,components}/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/store/session-wait',
+              message: 'Wait for the sign-in with useSessionWait (@/composables/session).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

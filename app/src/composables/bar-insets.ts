@@ -31,3 +31,9 @@ export function useBarInsets(): ComputedRef<BarInsets> {
   const app = useAppStore()
   return computed(() => barInsets(app))
 }
+
+/** The height of this device's status bar, for a screen that draws its own bar under it. */
+export function useStatusBar(): ComputedRef<number> {
+  const insets = useBarInsets()
+  return computed(() => insets.value.statusBar)
+}

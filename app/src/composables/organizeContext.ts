@@ -1,3 +1,4 @@
+import { getTenant, setTenant } from '@/plugins/auth'
 import { readOrganize } from '@/plugins/organize'
 import { useUserStore } from '@/store/user'
 
@@ -28,4 +29,23 @@ export function workingContext(from: unknown): WorkingContext {
   const organize = readOrganize()
   if (!organize) return { ...session, fromOrganize: true }
   return { tenantCode: organize.tenant.code, loginName: text(organize.person.loginname), fromOrganize: true }
+}
+
+/**
+ * Runs a read with the organization an address names in force (when it names one), then gives the screen's
+ * working organization back whatever the answer. A session whose organization is not known yet keeps what was
+ * stored before.
+ */
+export async function inOrganization<T>(
+  tenant: string | undefined,
+  context: WorkingContext,
+  work: () => Promise<T>,
+): Promise<T> {
+  const before = getTenant()
+  if (tenant) setTenant(tenant)
+  try {
+    return await work()
+  } finally {
+    setTenant(context.tenantCode || before)
+  }
 }

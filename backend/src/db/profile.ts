@@ -149,3 +149,11 @@ export function applyProfileChanges(
   return db.prepare(`UPDATE ${table} SET ${set} WHERE id = ?`).run(...columns.map(([, v]) => v), stored.id)
     .changes
 }
+
+/**
+ * The account names of a person or counselor record: its account's user name, and the same as `loginname`, the
+ * account name in the record's organization as the screens opened from the organization tab read it.
+ */
+export function accountNames(row: { user_name: string | null }): { userName: string; loginname: string } {
+  return { userName: row.user_name ?? '', loginname: row.user_name ?? '' }
+}

@@ -1,15 +1,8 @@
 import type { Account } from '../auth'
-import { isStaff, owns, requireAccount } from '../policy'
-import { ApiError, ok } from '../http'
-import {
-  applyProfileChanges,
-  changeBody,
-  parseExtra,
-  RecordKeyQuery,
-  recordLookup,
-  type ProfileField,
-} from '../db/profile'
-import { toInt, type TypedApp } from '../schema'
+import { isStaff, owns } from '../policy'
+import { profileRoutes } from '../profile-routes'
+import { accountNames, parseExtra, type ProfileField } from '../db/profile'
+import type { TypedApp } from '../schema'
 import type { RouteContext } from './index'
 
 interface CounselorRow {
@@ -82,9 +75,7 @@ export function counselorRecord(row: CounselorRow, full: boolean): Record<string
   return {
     ...extra,
     ...card,
-    userName: row.user_name ?? '',
-    // the account name in the record's organization, as the screens opened from the organization tab read it
-    loginname: row.user_name ?? '',
+    ...accountNames(row),
     PhoneNumber: row.PhoneNumber,
     phonenumber: row.PhoneNumber,
     EMail: row.EMail,
@@ -93,25 +84,12 @@ export function counselorRecord(row: CounselorRow, full: boolean): Record<string
 }
 
 export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
-  const counselors = recordLookup<CounselorRow>(db, 'counselor')
-
-  // The key is an account user name or a counselor id.
-  app.get('/kerv/counselor/getInfoNoPa', { schema: { querystring: RecordKeyQuery } }, async (req) => {
-    const account = requireAccount(req)
-    const key = req.query.id.trim()
-    if (!key) throw new ApiError('缺少参数：id', 400)
-    const row = counselors.byKey(key)
-    if (!row) return ok()
-    return ok(counselorRecord(row, mayManage(account, row)))
-  })
-
-  app.put('/kerv/counselor/editNoPa', { schema: { body: changeBody(counselorFields) } }, async (req) => {
-    const account = requireAccount(req)
-    const record = req.body as Record<string, unknown>
-    const row = counselors.byId(toInt(req.body.id))
-    if (!row) throw new ApiError('咨询师不存在', 500)
-    if (!mayManage(account, row)) throw new ApiError('当前操作没有权限', 403)
-    applyProfileChanges(db, 'counselor', row, counselorFields, record)
-    return ok()
+  profileRoutes<CounselorRow>(app, {
+    db,
+    table: 'counselor',
+    fields: counselorFields,
+    missing: '咨询师不存在',
+    read: (account, row) => counselorRecord(row, mayManage(account, row)),
+    mayChange: mayManage,
   })
 }

@@ -1,14 +1,9 @@
-import { mayRead, requireAccount } from '../policy'
-import { ApiError, ok } from '../http'
-import {
-  applyProfileChanges,
-  changeBody,
-  parseExtra,
-  RecordKeyQuery,
-  recordLookup,
-  type ProfileField,
-} from '../db/profile'
-import { toInt, type TypedApp } from '../schema'
+import type { Account } from '../auth'
+import { mayRead } from '../policy'
+import { profileRoutes } from '../profile-routes'
+import { ApiError } from '../http'
+import { accountNames, parseExtra, type ProfileField } from '../db/profile'
+import type { TypedApp } from '../schema'
 import type { RouteContext } from './index'
 import { answersEchoAbout } from './testplan'
 
@@ -57,9 +52,7 @@ export function personRecord(row: PersonRow): Record<string, unknown> {
     ...extra,
     id: row.id,
     tenant: row.tenant,
-    userName: row.user_name ?? '',
-    // the account name in the record's organization, as the screens opened from the organization tab read it
-    loginname: row.user_name ?? '',
+    ...accountNames(row),
     name: row.name,
     sex: row.sex,
     birthday: row.birthday,
@@ -73,32 +66,20 @@ export function personRecord(row: PersonRow): Record<string, unknown> {
 }
 
 export default async function routes(app: TypedApp, { db }: RouteContext): Promise<void> {
-  const persons = recordLookup<PersonRow>(db, 'person')
-
-  // The key is an account user name or a person id.
-  app.get('/kerv/person/getInfoNoPa', { schema: { querystring: RecordKeyQuery } }, async (req) => {
-    const account = requireAccount(req)
-    const key = req.query.id.trim()
-    if (!key) throw new ApiError('缺少参数：id', 400)
-    const row = persons.byKey(key)
-    if (!row) return ok()
-    if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant })) {
+  const mayChange = (account: Account, row: PersonRow) =>
+    mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant })
+  profileRoutes<PersonRow>(app, {
+    db,
+    table: 'person',
+    fields: personFields,
+    missing: '人员不存在',
+    read: (account, row) => {
+      if (mayChange(account, row)) return personRecord(row)
       // whoever answers an "echo" test about this person may see whom it is about, and nothing more
       if (answersEchoAbout(db, account, row.id))
-        return ok({ id: row.id, name: row.name, sex: row.sex, birthday: row.birthday, deptId: row.dept_id })
+        return { id: row.id, name: row.name, sex: row.sex, birthday: row.birthday, deptId: row.dept_id }
       throw new ApiError('当前操作没有权限', 403)
-    }
-    return ok(personRecord(row))
-  })
-
-  app.put('/kerv/person/editNoPa', { schema: { body: changeBody(personFields) } }, async (req) => {
-    const account = requireAccount(req)
-    const record = req.body as Record<string, unknown>
-    const row = persons.byId(toInt(req.body.id))
-    if (!row) throw new ApiError('人员不存在', 500)
-    if (!mayRead(account, { kind: 'person', id: row.id, tenant: row.tenant }))
-      throw new ApiError('当前操作没有权限', 403)
-    applyProfileChanges(db, 'person', row, personFields, record)
-    return ok()
+    },
+    mayChange,
   })
 }

@@ -4,7 +4,7 @@ import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { $tab, HOME_PATH } from '@/plugins/tab'
 import { useUserStore, type Person } from '@/store/user'
-import { signedInPersonId } from '@/store/session-wait'
+import { useSessionWait } from '@/composables/session'
 import { addLeavemsgnopa, type NewLeaveMessage } from '@/api/leavemsg'
 
 export const LOGIN_FOR_MESSAGE = '/minePages/login?redirect=/homePages/leavemsg'
@@ -31,6 +31,7 @@ export function newMessage(person: Person | undefined): NewLeaveMessage {
 
 export function useLeaveMessage() {
   const user = useUserStore()
+  const session = useSessionWait(user)
   const form = ref<NewLeaveMessage>(newMessage(undefined))
   const sending = ref(false)
 
@@ -40,7 +41,7 @@ export function useLeaveMessage() {
 
   onReady(async () => {
     // Opened straight from an address, the start-up sign-in may still be bringing the person.
-    const id = await signedInPersonId(user)
+    const id = await session.personId()
     if (!nice(id)) {
       void $tab.navigateTo(LOGIN_FOR_MESSAGE)
       return
@@ -63,7 +64,7 @@ export function useLeaveMessage() {
     try {
       // Sent before the sign-in under way has brought the person: the message waits for its writer.
       if (!nice(form.value.personid)) {
-        const id = await signedInPersonId(user)
+        const id = await session.personId()
         if (!nice(id)) {
           void $tab.navigateTo(LOGIN_FOR_MESSAGE)
           return

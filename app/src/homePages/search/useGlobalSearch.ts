@@ -15,6 +15,7 @@ import { launchGaugeTest } from '@/composables/testLaunch'
 import { useUserStore } from '@/store/user'
 import { readRecentKeywords, RECENT_KEYWORDS_KEY, withRecentKeyword } from './recent-keywords'
 import { contentDetailPath } from '@/composables/paths'
+import { useSessionWait } from '@/composables/session'
 
 export const INITIAL_KEYWORD = '艾森克人格问卷'
 
@@ -39,6 +40,7 @@ function emptySection<Row>(state: SectionState): Section<Row> {
 
 export function useGlobalSearch() {
   const user = useUserStore()
+  const session = useSessionWait(user)
   const keyword = ref(INITIAL_KEYWORD)
   const recent = ref<string[]>([])
   const tenants = shallowRef<TenantRow[] | null>(null)
@@ -51,19 +53,34 @@ export function useGlobalSearch() {
   /** Each search has its number; answers of an older search are set aside and its sweeps stop. */
   let searchNo = 0
 
-  onLoad(async () => {
+  /** The organization list, asked for once the start-up sign-in has its token. */
+  let tenantsLoaded: Promise<unknown> | undefined
+
+  onLoad(() => {
     recent.value = readRecentKeywords(getStorageSync(RECENT_KEYWORDS_KEY))
-    try {
-      tenants.value = await fetchConsultingTenants()
-    } catch {
-      // no search runs on this screen: the request layer has told the user
-    }
+    tenantsLoaded = session
+      .token()
+      .then(fetchConsultingTenants)
+      .then(
+        (rows) => {
+          tenants.value = rows
+        },
+        () => undefined, // no search runs on this screen: the request layer has told the user
+      )
+    return tenantsLoaded
   })
 
   function search(): void {
     const text = keyword.value
     const orgs = tenants.value
-    if (!nice(text) || !orgs) return
+    if (!nice(text)) return
+    if (!orgs) {
+      // Pressed before the organization list is there: the search runs once it has come.
+      void tenantsLoaded?.then(() => {
+        if (tenants.value && keyword.value === text) search()
+      })
+      return
+    }
     const mine = ++searchNo
     const stale = () => mine !== searchNo
     results.gauges = emptySection('loading')

@@ -7,8 +7,10 @@ import { $on, $off } from '@/platform/events'
 import { openCredentialScope } from '@/plugins/credential-scope'
 import { ORGANIZE_CHANGE } from '@/plugins/events'
 import { readOrganize, writeOrganize, type OrganizePerson, type OrganizeTenant } from '@/plugins/organize'
+import { nice } from '@/plugins/helpers'
 import { $tab } from '@/plugins/tab'
 import { useUserStore, type UserStore } from '@/store/user'
+import { useSessionWait } from '@/composables/session'
 import {
   PROFILE_SHORTCUT_PLACEHOLDER,
   accountNameFor,
@@ -41,6 +43,7 @@ export function foundRecord(person: unknown, counselor: unknown): OrganizePerson
  * credential scope is still the one in force.
  */
 export function createCircleTab(user: UserStore = useUserStore()) {
+  const session = useSessionWait(user)
   const tenant = ref<OrganizeTenant>({ name: '', code: '', type: '' })
   const person = shallowRef<OrganizePerson>({})
   const shortcuts = shallowRef<Shortcut[]>([profileShortcut(PROFILE_SHORTCUT_PLACEHOLDER)])
@@ -52,9 +55,14 @@ export function createCircleTab(user: UserStore = useUserStore()) {
     const build = ++buildNumber
     const newest = () => build === buildNumber
 
+    // A person already known goes on at once; a session still signing in is waited for.
     if (!user.signedIn) {
-      await $tab.redirectTo(CIRCLE_LOGIN_PATH)
-      return
+      const signedIn = nice(await session.personId())
+      if (!newest()) return
+      if (!signedIn) {
+        await $tab.redirectTo(CIRCLE_LOGIN_PATH)
+        return
+      }
     }
 
     if (membership) {

@@ -4,7 +4,7 @@ import { onLoad } from '@/platform/navigation'
 import { replaceAddress, replaceLocation } from '@/platform/location'
 import { $modal } from '@/plugins/modal'
 import { authorizeUrl } from '@/composables/messengerAuth'
-import { whenSet } from '@/store/session-wait'
+import { useSessionWait } from '@/composables/session'
 import { useUserStore, type Person } from '@/store/user'
 import { getOpenid } from '@/api/user'
 import {
@@ -18,6 +18,7 @@ import { firstFormError, isBound, toggledStatus, type BindForm } from './bind-ru
 
 export function useMpBind() {
   const user = useUserStore()
+  const session = useSessionWait(user)
   /** The signed messenger identity that the code exchange answered; nothing shows while it is null. */
   const identity = ref<string | null>(null)
   const bindings = shallowRef<MobileBind[]>([])
@@ -56,7 +57,7 @@ export function useMpBind() {
       return
     }
     // The bindings are read with the start-up sign-in's token, which may still be on its way.
-    await whenSet(() => user.token)
+    await session.token()
     await loadBindings()
   })
 

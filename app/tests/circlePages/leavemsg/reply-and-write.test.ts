@@ -43,6 +43,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore().SET_TOKEN('tok')
   setTenant('kerv_zixun1')
 })
 afterEach(() => fake.uninstall())

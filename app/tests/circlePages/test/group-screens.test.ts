@@ -10,6 +10,7 @@ vi.mock('@/plugins/tool', async (original) => ({
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { setStorageSync } from '@/platform/storage'
 import { setTenant, setToken } from '@/plugins/auth'
+import { useUserStore } from '@/store/user'
 import { downloadFile } from '@/plugins/tool'
 import PlanList from '@/circlePages/test/group/list/index.vue'
 import ClassList from '@/circlePages/test/group/dept/index.vue'
@@ -40,6 +41,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore().SET_TOKEN('tok')
   setTenant('kerv_zixun1')
   setStorageSync('organize', { tenant: { code: 'kerv_school1', name: '青禾中学' }, person: {} })
 })

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { opened } from '../../support/opened-screens'
 import { getTenant, setTenant, setToken } from '@/plugins/auth'
 import { setStorageSync } from '@/platform/storage'
 import { $viewParam } from '@/platform/flags'
@@ -27,17 +28,9 @@ vi.mock('@/composables/coursePurchase', async (original) => ({
   },
 }))
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/platform/navigation', async (original) => {
-  const real = await original<typeof import('@/platform/navigation')>()
-  return {
-    ...real,
-    navigateTo: (url: string) => {
-      nav.opened.push(url)
-      return Promise.resolve()
-    },
-  }
-})
+vi.mock('@/platform/navigation', async (original) =>
+  (await import('../../support/opened-screens')).recordingNavigation(original),
+)
 
 import DetailScreen from '@/homePages/course/detail/index.vue'
 import ListScreen from '@/homePages/course/list/index.vue'
@@ -59,13 +52,14 @@ const PAID = {
 
 beforeEach(() => {
   ui.toasts.length = 0
-  nav.opened.length = 0
+  opened.length = 0
   purchase.calls = 0
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore().SET_TOKEN('tok')
   setTenant('kerv_school1')
   const user = useUserStore()
   user.SET_TENANT({ code: 'kerv_school1', name: '杭州市青禾实验中学', type: 'jiaoyu' })
@@ -274,6 +268,6 @@ describe('course list', () => {
     expect(wrapper.find('[data-state=nomore]').exists()).toBe(true)
     expect(wrapper.find('.price-line').exists()).toBe(false)
     await wrapper.find('[data-test=course]').trigger('click')
-    expect(nav.opened).toEqual(['/homePages/course/detail?id=5112&tenant=kerv_zixun1&from=organize'])
+    expect(opened).toEqual(['/homePages/course/detail?id=5112&tenant=kerv_zixun1&from=organize'])
   })
 })

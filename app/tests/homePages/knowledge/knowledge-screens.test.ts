@@ -2,21 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { opened } from '../../support/opened-screens'
 import { getTenant, setTenant, setToken } from '@/plugins/auth'
 import { setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/platform/navigation', async (original) => {
-  const real = await original<typeof import('@/platform/navigation')>()
-  return {
-    ...real,
-    navigateTo: (url: string) => {
-      nav.opened.push(url)
-      return Promise.resolve()
-    },
-  }
-})
+vi.mock('@/platform/navigation', async (original) =>
+  (await import('../../support/opened-screens')).recordingNavigation(original),
+)
 
 import ListScreen from '@/homePages/knowledge/list/index.vue'
 import DetailScreen from '@/homePages/knowledge/detail/index.vue'
@@ -33,12 +26,13 @@ const ORGANIZE = {
 }
 
 beforeEach(() => {
-  nav.opened.length = 0
+  opened.length = 0
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore().SET_TOKEN('tok')
   setTenant('kerv_school1')
   useUserStore().SET_TENANT({ code: 'kerv_school1', name: '杭州市青禾实验中学', type: 'jiaoyu' })
   fake.on('get', '/tenant/tenant/list', {
@@ -70,7 +64,7 @@ describe('article list', () => {
     expect(heads(wrapper)).toEqual(['文章@kerv_school1', '文章@kerv_zixun1', '文章@kerv_zixun2'])
     expect(fake.calls('/kerv/knowledge/listApp')[0].url).not.toContain('?')
     await wrapper.findAll('[data-test=article]')[2].trigger('click')
-    expect(nav.opened).toEqual(['/homePages/knowledge/detail?id=22&tenant=kerv_zixun2'])
+    expect(opened).toEqual(['/homePages/knowledge/detail?id=22&tenant=kerv_zixun2'])
   })
 
   it('opened from the organization tab lists that organization only and passes `from` on', async () => {
@@ -81,7 +75,7 @@ describe('article list', () => {
     expect(fake.calls('/tenant/tenant/list')).toHaveLength(0)
     expect(wrapper.find('[data-state=nomore]').exists()).toBe(true)
     await wrapper.find('[data-test=article]').trigger('click')
-    expect(nav.opened).toEqual(['/homePages/knowledge/detail?id=11&tenant=kerv_zixun1&from=organize'])
+    expect(opened).toEqual(['/homePages/knowledge/detail?id=11&tenant=kerv_zixun1&from=organize'])
   })
 
   it.each([

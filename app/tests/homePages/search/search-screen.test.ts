@@ -9,21 +9,14 @@ import {
   type RecordedRequest,
 } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { opened } from '../../support/opened-screens'
 import { setTenant, setToken } from '@/plugins/auth'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/platform/navigation', async (original) => {
-  const real = await original<typeof import('@/platform/navigation')>()
-  return {
-    ...real,
-    navigateTo: (url: string) => {
-      nav.opened.push(url)
-      return Promise.resolve()
-    },
-  }
-})
+vi.mock('@/platform/navigation', async (original) =>
+  (await import('../../support/opened-screens')).recordingNavigation(original),
+)
 
 import SearchScreen from '@/homePages/search/index.vue'
 import { showModal } from '@/platform/ui'
@@ -40,12 +33,13 @@ let fake: FakeTransport
 let pinia: Pinia
 
 beforeEach(() => {
-  nav.opened.length = 0
+  opened.length = 0
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore().SET_TOKEN('tok')
   setTenant('kerv_school1')
   useUserStore().SET_TENANT({ code: 'kerv_school1', name: '杭州市青禾实验中学', type: 'jiaoyu' })
   fake.on('get', '/tenant/tenant/list', { code: 200, rows: ORGS })
@@ -190,9 +184,9 @@ describe('global search', () => {
     await wrapper.findAll('[data-test=section-courses] .row')[1].trigger('click')
     await wrapper.findAll('[data-test=section-knowledge] .row')[2].trigger('click')
     await wrapper.findAll('[data-test=section-counselors] .row')[0].trigger('click')
-    expect(nav.opened[0]).toBe('/homePages/course/detail?id=2&tenant=kerv_zixun1')
-    expect(nav.opened[1]).toBe('/homePages/knowledge/detail?id=4&tenant=kerv_zixun2')
-    const card = JSON.parse(decodeURIComponent(nav.opened[2].split('item=')[1]))
+    expect(opened[0]).toBe('/homePages/course/detail?id=2&tenant=kerv_zixun1')
+    expect(opened[1]).toBe('/homePages/knowledge/detail?id=4&tenant=kerv_zixun2')
+    const card = JSON.parse(decodeURIComponent(opened[2].split('item=')[1]))
     expect(card).toMatchObject({
       id: 3,
       tenant: 'kerv_school1',

@@ -29,6 +29,7 @@ beforeEach(() => {
   clearStorageSync()
   fake = createFakeTransport()
   setToken('tok')
+  useUserStore(pinia).SET_TOKEN('tok')
   writeOrganize({
     tenant: { name: '暖阳心理咨询中心', code: 'kerv_zixun1', type: 'zixun' },
     person: { id: 1002, name: '晓雨', homeaddress: '', from: 'person' },

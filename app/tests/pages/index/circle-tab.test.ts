@@ -8,6 +8,7 @@ vi.mock('@/platform/navigation', () => ({
 
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { tenant as tenants } from '@/config'
 import { redirectTo } from '@/platform/navigation'
 import { clearStorageSync } from '@/platform/storage'
 import { getTenant, getToken, setTenant, setToken } from '@/plugins/auth'
@@ -223,7 +224,11 @@ describe('organization tab builds', () => {
   })
 
   it('sends a signed-out user to sign in', async () => {
-    useUserStore().SET_PERSON({})
+    // signed out, the session is the fallback account's: a token, its organization and no person
+    const user = useUserStore()
+    user.SET_TOKEN('tok-guest')
+    user.SET_TENANT({ code: tenants.guest, name: '', type: '' })
+    user.SET_PERSON({})
     const tab = createCircleTab()
     await tab.init()
     expect(redirectTo).toHaveBeenCalledWith('/minePages/login?redirect=/pages/index')

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { safeDecode } from '@/plugins/accessors'
+import { nice } from '@/plugins/helpers'
 import { listMasteruserlogin, type Membership } from '@/api/user'
 import { onLoad } from '@/platform/navigation'
 import { $emit } from '@/platform/events'
@@ -7,12 +8,14 @@ import { ORGANIZE_CHANGE } from '@/plugins/events'
 import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
 import { useUserStore } from '@/store/user'
+import { useSessionWait } from '@/composables/session'
 import { displayOrder, rowAction, switchPrompt } from './bind-rules'
 
 export type FooterState = 'loading' | 'nomore' | 'failed'
 
 export function useBindList() {
   const user = useUserStore()
+  const session = useSessionWait(user)
   const rows = shallowRef<Membership[]>([])
   const loaded = ref(false)
   const footer = ref<FooterState>('loading')
@@ -31,7 +34,7 @@ export function useBindList() {
   }
 
   onLoad(async (query) => {
-    if (!user.signedIn) {
+    if (!user.signedIn && !nice(await session.personId())) {
       await $tab.redirectTo('/minePages/login?redirect=/circlePages/bind/list')
       return
     }

@@ -5,7 +5,7 @@ import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
 import { useUserStore } from '@/store/user'
 import { useLatestLoad } from '@/composables/loading'
-import { signedInPersonId } from '@/store/session-wait'
+import { useSessionWait } from '@/composables/session'
 import { listLeavemsgnopa, type LeaveMessage } from '@/api/leavemsg'
 import { listTenant, type TenantRow } from '@/api/tenant'
 import { COUNSELOR_STATES, finishTabs, messageTabs, sortMessages } from '@/components/leave-message'
@@ -22,6 +22,7 @@ async function organizations(): Promise<TenantRow[]> {
 /** The counselor's messages over every organization, gathered afresh each time the screen shows. */
 export function useCounselorMessages() {
   const user = useUserStore()
+  const session = useSessionWait(user)
   const tabs = shallowRef(messageTabs(COUNSELOR_STATES))
   const active = ref(0)
   let base = ''
@@ -32,7 +33,7 @@ export function useCounselorMessages() {
     const current = latest.begin()
     const cancelled = () => !current()
     tabs.value = messageTabs(COUNSELOR_STATES)
-    if (!nice(await signedInPersonId(user))) {
+    if (!nice(await session.personId())) {
       if (!cancelled()) void $tab.redirectTo(LOGIN_FOR_COUNSELOR_LIST)
       return
     }

@@ -4,6 +4,7 @@ import { nice } from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
 import { getLeavemsg, updateLeavemsg, type LeaveMessage } from '@/api/leavemsg'
+import { useSessionWait } from '@/composables/session'
 
 type Trigger = 'onBlur' | 'onSubmit'
 
@@ -25,6 +26,7 @@ export function useReply() {
   const remark = ref('')
   const state = ref<'loading' | 'ready' | 'failed'>('loading')
   const sending = ref(false)
+  const session = useSessionWait()
   let addressTenant = ''
   let id = ''
 
@@ -48,7 +50,7 @@ export function useReply() {
       state.value = 'failed'
       return
     }
-    return load()
+    return session.token().then(load)
   })
 
   async function submit(): Promise<void> {

@@ -2,12 +2,11 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { $viewParam } from '@/platform/flags'
 import { onLoad, onShow } from '@/platform/navigation'
-import { getTenant, setTenant } from '@/plugins/auth'
 import { $modal } from '@/plugins/modal'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
 import { getCoursenopa, listCoursorder, type Course, type CourseChapter } from '@/api/course'
-import { workingContext, type WorkingContext } from '@/composables/organizeContext'
+import { inOrganization, workingContext, type WorkingContext } from '@/composables/organizeContext'
 import { purchaseCourse, purchaseWaiting, resumeCoursePurchase } from '@/composables/coursePurchase'
 import {
   isFreeCourse,
@@ -17,6 +16,7 @@ import {
   SELLING_EDITION,
   showsPurchaseBar,
 } from '@/composables/courseAccess'
+import { useSessionWait } from '@/composables/session'
 import { PlayedRangeTracker } from './played-range-tracker'
 
 export type CourseState = 'idle' | 'loading' | 'shown' | 'failed'
@@ -34,6 +34,7 @@ export function useCourseDetail() {
   /** Whether the course counts as bought; it only ever turns from false to true. */
   const order = ref(false)
   const payMode = ref(1)
+  const session = useSessionWait()
   let tracker = new PlayedRangeTracker()
   let query: Record<string, string | undefined> = {}
   let context: WorkingContext = { tenantCode: '', loginName: '', fromOrganize: false }
@@ -66,6 +67,7 @@ export function useCourseDetail() {
   onLoad(async (q) => {
     query = resumeCoursePurchase(q)
     tracker = new PlayedRangeTracker()
+    await session.token()
     getConfigKey(PAY_FREE_KEY).then(
       (res) => {
         payMode.value = payModeOf(res.msg)
@@ -94,13 +96,13 @@ export function useCourseDetail() {
     if (!id) return
     context = workingContext(query.from)
     state.value = 'loading'
-    // Between here and the finally block the stored organization is the course's.
-    const before = getTenant()
-    if (query.tenant) setTenant(query.tenant)
-    if (selling) void lookUpOrder()
-    else grant()
     try {
-      const res = await getCoursenopa(id)
+      // The course and its order are asked for in the course's organization.
+      const res = await inOrganization(query.tenant, context, () => {
+        if (selling) void lookUpOrder()
+        else grant()
+        return getCoursenopa(id)
+      })
       if (res.data) {
         course.value = res.data
         chapters.value = Array.isArray(res.data.chapterList) ? res.data.chapterList : []
@@ -112,9 +114,6 @@ export function useCourseDetail() {
       }
     } catch {
       state.value = 'failed'
-    } finally {
-      // A session whose organization is not known yet keeps what was stored before.
-      setTenant(context.tenantCode || before)
     }
   }
 

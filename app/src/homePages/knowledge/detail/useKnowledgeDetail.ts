@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { getSystemInfoSync } from '@/platform/system'
-import { getTenant, setTenant } from '@/plugins/auth'
 import { getKnowledgenopa, type Knowledge } from '@/api/knowledge'
-import { workingContext } from '@/composables/organizeContext'
+import { inOrganization, workingContext } from '@/composables/organizeContext'
+import { useSessionWait } from '@/composables/session'
 import { limitPictures, pictureWidth } from './picture-width'
 
 export type ArticleState = 'idle' | 'loading' | 'shown' | 'failed'
@@ -11,11 +11,12 @@ export type ArticleState = 'idle' | 'loading' | 'shown' | 'failed'
 export function useKnowledgeDetail() {
   const article = shallowRef<Knowledge | null>(null)
   const state = ref<ArticleState>('idle')
+  const session = useSessionWait()
   let query: Record<string, string | undefined> = {}
 
   onLoad((q) => {
     query = q
-    return load()
+    return session.token().then(load)
   })
 
   async function load(): Promise<void> {
@@ -24,11 +25,9 @@ export function useKnowledgeDetail() {
     const context = workingContext(query.from)
     const width = pictureWidth(getSystemInfoSync().windowWidth)
     state.value = 'loading'
-    // The article is read in its own organization; the stored one is given back whatever the answer.
-    const before = getTenant()
-    if (query.tenant) setTenant(query.tenant)
     try {
-      const res = await getKnowledgenopa(id)
+      // The article is read in its own organization.
+      const res = await inOrganization(query.tenant, context, () => getKnowledgenopa(id))
       if (res.data) {
         article.value = { ...res.data, kcontent: limitPictures(String(res.data.kcontent ?? ''), width) }
         state.value = 'shown'
@@ -37,9 +36,6 @@ export function useKnowledgeDetail() {
       }
     } catch {
       state.value = 'failed'
-    } finally {
-      // A session whose organization is not known yet keeps what was stored before.
-      setTenant(context.tenantCode || before)
     }
   }
 

@@ -5,7 +5,7 @@ import { tryGet } from '@/plugins/accessors'
 import { nice } from '@/plugins/helpers'
 import { $tab } from '@/plugins/tab'
 import { useUserStore } from '@/store/user'
-import { signedInPersonId } from '@/store/session-wait'
+import { useSessionWait } from '@/composables/session'
 import { listLeavemsgnopa } from '@/api/leavemsg'
 import { PERSON_STATES, finishTabs, messageTabs, sortMessages } from '@/components/leave-message'
 
@@ -14,6 +14,7 @@ export const LOGIN_FOR_LIST = '/minePages/login?redirect=/minePages/leavemsg/lis
 /** The person's own messages by state, loaded once when the screen opens. */
 export function useMyMessages() {
   const user = useUserStore()
+  const session = useSessionWait(user)
   const tabs = shallowRef(messageTabs(PERSON_STATES))
   const active = ref(0)
 
@@ -24,7 +25,7 @@ export function useMyMessages() {
     const organize = fromOrganize ? getStorageSync('organize') : undefined
     const personid = fromOrganize
       ? tryGet<number | string>(organize, ['person', 'id'], '')
-      : await signedInPersonId(user)
+      : await session.personId()
     // Named outright, so a reload that signs in again and stores the session's own organization cannot send
     // the question elsewhere.
     const tenant = fromOrganize ? tryGet<string>(organize, ['tenant', 'code'], '') : ''

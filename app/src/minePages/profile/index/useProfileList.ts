@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { onLoad, onShow } from '@/platform/navigation'
 import { isOrganizeMode, profileRecord, saveProfile, type ProfileRow } from '@/composables/profile'
 import { readOrganize } from '@/plugins/organize'
+import { useSessionWait } from '@/composables/session'
 import { $tab } from '@/plugins/tab'
 import { handleSrc } from '@/plugins/tool'
 import { DEFAULT_AVATAR, useUserStore, type Person } from '@/store/user'
@@ -9,6 +10,7 @@ import { SEX_OPTIONS, dateText, editUrl, filledRows, profileRows, visibleRows } 
 
 export function useProfileList() {
   const user = useUserStore()
+  const session = useSessionWait(user)
   let organizeMode = false
   let rows: ProfileRow[] = []
   let record: Person = {}
@@ -27,8 +29,10 @@ export function useProfileList() {
     photo.value = handleSrc(record.photo, DEFAULT_AVATAR)
   }
 
-  onLoad((query) => {
+  onLoad(async (query) => {
     organizeMode = isOrganizeMode(query.from)
+    // The own record comes with the start-up sign-in; the organization's record is kept by the organization tab.
+    if (!organizeMode) await session.personId()
     rows = profileRows(organizeMode, user.person ?? {})
     refresh()
   })

@@ -1,21 +1,17 @@
-import { ref, shallowRef, triggerRef } from 'vue'
-import { onLoad } from '@/platform/navigation'
 import { $tab } from '@/plugins/tab'
 import { listGrouptestplandept, type GroupTestPlanDept } from '@/api/grouptestplan'
 import { classLabel } from '@/composables/group-report'
-import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
+import { groupTenant, useGroupLevel } from '@/composables/useGroupReport'
 
 export type ClassRow = GroupTestPlanDept & { label: string }
 
 /** The classes of one group test, with the class report of each. */
 export function useGroupClasses() {
-  const list = shallowRef<ClassRow[]>([])
-  const status = ref<'loading' | 'nomore'>('loading')
   let testid = ''
-
-  onLoad(async (query) => {
-    testid = query.testid ?? ''
-    try {
+  return useGroupLevel<ClassRow>({
+    texts: { title: '班级', emptyText: '暂无班级', reportText: '班级报告', drillText: '学生详情' },
+    rows: async (query) => {
+      testid = query.testid ?? ''
       const res = await listGrouptestplandept({
         testid,
         pageNum: 1,
@@ -23,23 +19,19 @@ export function useGroupClasses() {
         tenant: groupTenant(),
         params: { endtime: query.endtime ?? '' },
       })
-      list.value = (res.rows ?? []).map((row) => ({ ...row, label: classLabel(row.dept?.pathname) }))
-      status.value = 'nomore'
-    } catch {
-      // told by the request layer; the footer stays loading
-    }
-  })
-
-  const { tapReport, generateReport } = useGroupReport<ClassRow>({
+      return (res.rows ?? []).map((row) => ({ ...row, label: classLabel(row.dept?.pathname) }))
+    },
+    view: (row) => ({
+      key: String(row.deptId),
+      name: row.label,
+      progress: row.completion,
+      reports: row.reports,
+    }),
     ids: (row) => ({ level: 'dept', testid: row.testid ?? testid, deptId: row.deptId }),
     progress: (row) => row.completion,
-    changed: () => triggerRef(list),
+    drill: (row) => {
+      const query = `testid=${encodeURIComponent(String(row.testid ?? testid))}&deptId=${encodeURIComponent(String(row.deptId))}`
+      void $tab.navigateTo(`/circlePages/test/group/person?${query}`)
+    },
   })
-
-  function openPeople(row: ClassRow): void {
-    const query = `testid=${encodeURIComponent(String(row.testid ?? testid))}&deptId=${encodeURIComponent(String(row.deptId))}`
-    void $tab.navigateTo(`/circlePages/test/group/person?${query}`)
-  }
-
-  return { list, status, tapReport, generateReport, openPeople }
 }

@@ -1,17 +1,13 @@
-import { ref, shallowRef, triggerRef } from 'vue'
-import { onLoad } from '@/platform/navigation'
 import { listGrouptestplanperson, type GroupTestPlanPerson } from '@/api/grouptestplan'
-import { groupTenant, useGroupReport } from '@/composables/useGroupReport'
+import { groupTenant, useGroupLevel } from '@/composables/useGroupReport'
 
 /** The people of one class of a group test, with the personal report of each. */
 export function useGroupPeople() {
-  const list = shallowRef<GroupTestPlanPerson[]>([])
-  const status = ref<'loading' | 'nomore'>('loading')
   let testid = ''
-
-  onLoad(async (query) => {
-    testid = query.testid ?? ''
-    try {
+  return useGroupLevel<GroupTestPlanPerson>({
+    texts: { title: '个人', emptyText: '暂无学生', reportText: '个人报告' },
+    rows: async (query) => {
+      testid = query.testid ?? ''
       const res = await listGrouptestplanperson({
         testid,
         deptids: [query.deptId ?? ''],
@@ -19,18 +15,15 @@ export function useGroupPeople() {
         pageSize: 1000,
         tenant: groupTenant(),
       })
-      list.value = res.rows ?? []
-      status.value = 'nomore'
-    } catch {
-      // told by the request layer; the footer stays loading
-    }
-  })
-
-  const { tapReport, generateReport } = useGroupReport<GroupTestPlanPerson>({
+      return res.rows ?? []
+    },
+    view: (row) => ({
+      key: String(row.personid),
+      name: row.person,
+      progress: row.completion,
+      reports: row.reports,
+    }),
     ids: (row) => ({ level: 'person', testid: row.testid ?? testid, personid: row.personid }),
     progress: (row) => row.completion,
-    changed: () => triggerRef(list),
   })
-
-  return { list, status, tapReport, generateReport }
 }
