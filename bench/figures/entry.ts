@@ -116,11 +116,14 @@ export async function entryFigures(
     const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8')
     for (const m of html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g))
       critical.add(path.join(webRoot, m[1]))
-    const criticalKB = [...critical].reduce((sum, f) => sum + gzipKB(f), 0)
+    // the scripts and styles written into the page itself come before any paint of it
+    const inline = [...html.matchAll(/<(script|style)\b[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('')
+    const inlineKB = inline ? zlib.gzipSync(inline, { level: 9 }).length / 1024 : 0
+    const criticalKB = [...critical].reduce((sum, f) => sum + gzipKB(f), 0) + inlineKB
     const bytes = judge({
       ...bytesBase,
       value: criticalKB,
-      note: `${critical.size} files: ${[...critical].map((f) => path.basename(f)).join(', ')}`,
+      note: `${inlineKB.toFixed(1)} KB written into the page; ${critical.size} files: ${[...critical].map((f) => path.basename(f)).join(', ') || 'none'}`,
     })
 
     const manifest = JSON.parse(fs.readFileSync(path.join(webRoot, '.vite/manifest.json'), 'utf8')) as Record<
