@@ -46,9 +46,9 @@ async function clearSnapshots(page: Page, backend: Backend) {
   await page.goto(`${backend.origin}${BARE_PAGE}`)
   const { personId, long, short } = backend.bench
   const keys = [long, short].map((t) => snapshotKey(personId, t.testId, t.gaugeId))
-  // the snapshot as an earlier version kept it, and as it is kept sealed now
+  // the snapshot as an earlier version kept it, and as it is kept sealed now (in one entry or in pages after it)
   await page.evaluate(
-    `${JSON.stringify(keys)}.forEach((k) => { localStorage.removeItem(k); localStorage.removeItem('snapshot_' + k) })`,
+    `${JSON.stringify(keys)}.forEach((k) => { localStorage.removeItem(k); Object.keys(localStorage).filter((n) => n === 'snapshot_' + k || n.startsWith('snapshot_' + k + '~')).forEach((n) => localStorage.removeItem(n)) })`,
   )
 }
 
@@ -118,16 +118,17 @@ async function session(page: Page, backend: Backend, todo: BenchTodo, seconds: n
   const rec = await records(page)
   const after = rec.tasks.filter((t) => t.start > open.painted)
   // the snapshot given in clear is taken over sealed; what is kept can only be told apart by its form
+  const sealedName = `snapshot_${key}`
   const kept = (await page.evaluate(
-    `({ clear: localStorage.getItem(${JSON.stringify(key)}), sealed: localStorage.getItem(${JSON.stringify(`snapshot_${key}`)}) })`,
-  )) as { clear: string | null; sealed: string | null }
+    `({ clear: localStorage.getItem(${JSON.stringify(key)}), sealed: localStorage.getItem(${JSON.stringify(sealedName)}), chars: Object.keys(localStorage).filter((n) => n === ${JSON.stringify(sealedName)} || n.startsWith(${JSON.stringify(`${sealedName}~`)})).reduce((sum, n) => sum + localStorage.getItem(n).length, 0) })`,
+  )) as { clear: string | null; sealed: string | null; chars: number }
   return {
     saves: after.filter((t) => t.kind === 'save').map((t) => t.main),
     saveParts: after.filter((t) => t.kind === 'save').map((t) => t.parts),
     draws: after.filter((t) => t.kind === 'draw').map((t) => t.main),
     longTasks: rec.longTasks.filter((t) => t.start > open.painted),
     sealed: kept.clear === null && /^"?sealed1\./.test(kept.sealed ?? ''),
-    keptChars: kept.sealed?.length ?? 0,
+    keptChars: kept.chars,
     keptForm: `${kept.clear === null ? 'nothing' : kept.clear.slice(0, 12)} in clear, ${kept.sealed === null ? 'nothing' : kept.sealed.slice(0, 12)} sealed`,
   }
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -93,7 +94,10 @@ export const QUESTION_DATA = '/bench-question.json'
  * first one with its options; a tap on an option paints the next question at once.
  */
 export function writeQuestionPage(webRoot: string, items: readonly BenchItem[]): string {
-  const vue = path.join(repoRoot, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
+  // the app's own Vue, wherever the install put it
+  const vue = createRequire(path.join(repoRoot, 'app/package.json')).resolve(
+    'vue/dist/vue.runtime.esm-browser.prod.js',
+  )
   fs.copyFileSync(vue, path.join(webRoot, 'bench-vue.js'))
   const rows = items.map((it) => ({ ...it, gaugeid: Math.floor(it.id / 10000), itemtitlepic: '' }))
   fs.writeFileSync(

@@ -29,7 +29,15 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const faults: string[] = []
     const width = window.innerWidth
     const height = window.innerHeight
-    const AWAY = '.van-swipe, [inert], [aria-hidden="true"]'
+    const AWAY = '[inert], [aria-hidden="true"]'
+    /** On a carousel's other slides, which are meant to be out of view. */
+    function offSlide(el: Element): boolean {
+      const swipe = el.closest('.van-swipe')
+      if (!swipe) return false
+      const around = swipe.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return box.right <= around.left + 1 || box.left >= around.right - 1
+    }
 
     function shown(el: Element): boolean {
       const box = el.getBoundingClientRect()
@@ -91,7 +99,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
 
     for (const el of document.querySelectorAll('body *')) {
-      if (!hasOwnText(el) || el.closest(AWAY) || !shown(el) || visuallyHidden(el)) continue
+      if (!hasOwnText(el) || el.closest(AWAY) || offSlide(el) || !shown(el) || visuallyHidden(el)) continue
       const style = getComputedStyle(el)
       const box = el.getBoundingClientRect()
       // A preview shortened on purpose (an ellipsis, a set number of lines) opens in full where it leads.
@@ -119,7 +127,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
 
     const before = scroller?.scrollTop ?? 0
     for (const el of document.querySelectorAll(controlsSelector)) {
-      if (el.closest(AWAY) || !shown(el) || visuallyHidden(el)) continue
+      if (el.closest(AWAY) || offSlide(el) || !shown(el) || visuallyHidden(el)) continue
       el.scrollIntoView({ block: 'center', inline: 'nearest' })
       const box = el.getBoundingClientRect()
       const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1)

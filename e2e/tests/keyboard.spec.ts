@@ -65,6 +65,14 @@ test('answering and submitting a questionnaire with the keyboard alone; each mov
     // the options are named by the question they answer
     await expect(group).toHaveAccessibleName(await title.innerText())
     await tabTo(page, group.getByRole('radio', { name: '完全不会' }))
+    if (n === 1) {
+      // the options are one Tab stop: the arrows move along them without answering
+      await page.keyboard.press('ArrowDown')
+      await expect(group.getByRole('radio').nth(1)).toBeFocused()
+      await expect(group.getByRole('radio', { checked: true })).toHaveCount(0)
+      await page.keyboard.press('ArrowUp')
+      await expect(group.getByRole('radio', { name: '完全不会' })).toBeFocused()
+    }
     await page.keyboard.press('Space')
     if (n < 7) {
       await expect(page.locator('.ring-text')).toHaveText(`第${n + 1}题`)

@@ -39,6 +39,8 @@ const signedIn = [
 
 test.describe('at 200 % text size', () => {
   test.beforeEach(async ({ page }) => {
+    // the carousels stand still, so the slide in view is read whole
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     await enlargeText(page, 200)
   })
 

@@ -32,8 +32,11 @@ export interface AutoSaveOptions<Snapshot = unknown> {
 const SNAPSHOT_PREFIX = 'snapshot_'
 const START_TIME_PREFIX = 'startTime_'
 
-/** Entries of a list snapshot per sealed page; a list of at most one page is kept whole in one entry. */
-export const PAGE_SIZE = 50
+/**
+ * Entries of a list snapshot per sealed page; a list of at most one page is kept whole in one entry. A tick seals
+ * a page like a short questionnaire's whole list, so a long list costs a tick about what a short one does.
+ */
+export const PAGE_SIZE = 20
 /** Marks the head entry of a snapshot kept in pages. */
 const PAGED = 'pagedSnapshot'
 

@@ -332,9 +332,10 @@ describe('AutoSave', () => {
 
     it('with marked changes looks only at the touched entries, and saveNow still compares them all', async () => {
       const { owner, save, written } = await running(true)
-      owner.list[120].answer = 'touched'
+      const onPage2 = PAGE_SIZE * 2 + 1
+      owner.list[onPage2].answer = 'touched'
       owner.list[5].answer = 'untold'
-      save.touch(120)
+      save.touch(onPage2)
       await advance(1000)
       await save.load()
       expect(written()).toEqual(['snapshot_long~2'])

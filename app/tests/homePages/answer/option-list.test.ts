@@ -44,4 +44,29 @@ describe('choice options', () => {
     await first.trigger('click')
     expect(wrapper.emitted('change')).toBeUndefined()
   })
+
+  it('is one Tab stop in a single choice; the arrows move focus along it without choosing', async () => {
+    const wrapper = mount(OptionList, {
+      attachTo: document.body,
+      props: { options, selected: '2', disabledOf: (id: string) => id === '3' },
+    })
+    const radios = () => wrapper.findAll('[role="radio"]')
+    expect(radios().map((b) => b.attributes('tabindex') ?? '0')).toEqual(['-1', '0', '-1'])
+    ;(radios()[1]!.element as HTMLElement).focus()
+    await radios()[1]!.trigger('keydown', { key: 'ArrowDown' })
+    // the shut third option is passed over, round to the first
+    expect(document.activeElement).toBe(radios()[0]!.element)
+    expect(radios().map((b) => b.attributes('tabindex') ?? '0')).toEqual(['0', '-1', '-1'])
+    expect(wrapper.emitted('choose')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('leaves every checkbox of a multiple choice its own Tab stop', () => {
+    const wrapper = list({ multiple: true, selected: ['1'] })
+    expect(wrapper.findAll('[role="checkbox"]').map((b) => b.attributes('tabindex'))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
+  })
 })

@@ -1,4 +1,4 @@
-import { nextTick, ref, shallowRef } from 'vue'
+import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
 import { onLoad, onShow } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { rowsOf } from '@/plugins/request'
@@ -19,10 +19,20 @@ function useFoldedIntroductions() {
   const expanded = ref<Record<string, boolean>>({})
   const overflowing = ref<Record<string, boolean>>({})
   const introductions = new Map<string, HTMLElement>()
+  // An introduction is read again when its box changes size: its text may arrive after the list (the sanitiser
+  // loads on its own) or be drawn larger, and a folded box without "展开" would hide the rest for good.
+  const resized =
+    typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => measureIntroductions())
+  onScopeDispose(() => resized?.disconnect())
 
   function keepIntroduction(id: unknown, el: unknown) {
-    if (el instanceof HTMLElement) introductions.set(String(id), el)
-    else introductions.delete(String(id))
+    const key = String(id)
+    const before = introductions.get(key)
+    if (before && before !== el) resized?.unobserve(before)
+    if (el instanceof HTMLElement) {
+      introductions.set(key, el)
+      if (before !== el) resized?.observe(el)
+    } else introductions.delete(key)
   }
 
   function measureIntroductions() {
