@@ -18,6 +18,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
 import { setTenant, setToken } from '@/plugins/auth'
+import { queueRecord } from '@/plugins/outbox'
+import { memoryVault, setSecureVault } from '@/platform/secure-storage'
 import { useUserStore } from '@/store/user'
 import HomeTab from '@/pages/index/HomeTab.vue'
 import { homeBanners } from '@/pages/index/home-banners'
@@ -144,6 +146,26 @@ describe('home tab', () => {
     const reminder = w.find('[data-test=reminder]')
     expect(reminder.exists()).toBe(true)
     for (const line of lines) expect(reminder.text()).toContain(line)
+  })
+
+  it('reminds of a questionnaire submitted with no network as waiting to be sent, not as pending', async () => {
+    setSecureVault(memoryVault())
+    await queueRecord({
+      testId: '5003',
+      snapshotId: '100150032',
+      kind: 'testrecord',
+      body: '{}',
+      owner: '1001',
+      queuedAt: 1,
+    })
+    signIn()
+    fake.on('get', '/kerv/testplan/toDoList', {
+      code: 200,
+      rows: [{ testId: 5003, Title: 'GAD-7 筛查', endTime: '2026-12-31 23:59:59' }],
+    })
+    const w = await mountHome()
+    await vi.waitFor(() => expect(w.find('[data-test=reminder]').text()).toContain('等待联网提交'))
+    expect(w.find('[data-test=reminder]').text()).not.toContain('截止')
   })
 
   it('opens the record the reminder names, not the first unpaid one the organization keeps closed', async () => {
