@@ -1,5 +1,5 @@
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
-import { openApp } from '../support/app'
+import { openApp, watchApi } from '../support/app'
 
 test.beforeAll(async () => {
   await backendAt(e2eOrigin()).reset()
@@ -47,6 +47,37 @@ test('a token handed in by a link leaves the address bar at once, signs in as it
   // The start-up sign-in of the fallback account runs at the same time; the link's account must win.
   await expect(page.locator('.mine__name')).toHaveText('林晓雨')
   await expect(page.getByText('授权登录')).toHaveCount(0)
+})
+
+test('a token handed in by a link stays in force when the start-up sign-in answers after the welcome screen has gone', async ({
+  page,
+  backend,
+}) => {
+  const res = await fetch(`${backend.origin}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '13800000001', password: 'Demo@2026' }),
+  })
+  const { token } = (await res.json()) as { token: string }
+  const api = watchApi(page)
+  // the start-up sign-in of the fallback account answers late, after the link's account has been loaded
+  await backend.faults([{ path: '/login', mode: 'delay', ms: 2500 }])
+  await openApp(page, `/pages/welcome?token=${token}&tenant=kerv_school1&navi=/pages/index?index=2`, {
+    check: false,
+  })
+  await page.getByRole('button', { name: '跳过' }).click()
+  await expect(page).toHaveURL(/\/pages\/index\?index=2$/)
+  await expect(page.locator('.mine__name')).toHaveText('林晓雨')
+  // past the late answer, the link's account still holds the session: the calls of the home tab carry its token
+  await page.waitForTimeout(3000)
+  const before = api.calls.length
+  await page.getByRole('tab', { name: '首页' }).click()
+  await expect.poll(() => api.calls.length).toBeGreaterThan(before)
+  expect(api.calls.slice(before).map((call) => call.authorization)).toEqual(
+    api.calls.slice(before).map(() => `Bearer ${token}`),
+  )
+  await expect(page.getByText('授权登录')).toHaveCount(0)
+  await backend.faults([])
 })
 
 test('the tab bar switches tabs and keeps clear of the bottom edge', async ({ page }) => {

@@ -256,7 +256,25 @@ export function removeLoginForm(): Promise<void> {
  * fallback account, which leaves the session without a person. Overlapping runs are not serialised: each answer
  * overwrites what it carries when it arrives, so the last answer wins field by field.
  */
-export async function relogin(pinia?: Pinia): Promise<void> {
+export function relogin(pinia?: Pinia): Promise<void> {
+  const run = signInSilently(pinia)
+  const settled: Promise<void> = run
+    .catch(() => undefined)
+    .finally(() => {
+      inFlight.delete(settled)
+    })
+  inFlight.add(settled)
+  return run
+}
+
+const inFlight = new Set<Promise<void>>()
+
+/** Settles once every silent sign-in under way now has its answer (at once when none is). */
+export function silentSignInSettled(): Promise<void> {
+  return Promise.all([...inFlight]).then(() => undefined)
+}
+
+async function signInSilently(pinia?: Pinia): Promise<void> {
   const store = useUserStore(pinia)
   const form = await readLoginForm()
   if (form) {
