@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
 import { openApp, signIn, watchApi, type ApiLog } from '../support/app'
+import { answerAllFirst, closeNotice, confirmSubmit } from '../support/answer-sheet'
 import { root } from '../../scripts/build-app.mjs'
 import { writeAppWorker } from '../../app/worker-build'
 
@@ -17,28 +18,6 @@ test.beforeEach(async ({ backend }) => {
 })
 
 const GAD7_TEST = 5003
-const ring = (page: Page) => page.locator('.ring-text')
-const option = (page: Page, text: string) => page.locator('.option').filter({ hasText: text })
-
-async function closeNotice(page: Page) {
-  await page.locator('.notice-overlay').getByRole('button', { name: '关闭' }).tap()
-  await expect(page.locator('.notice-overlay')).toBeHidden()
-}
-
-async function confirmSubmit(page: Page) {
-  await page.getByRole('button', { name: '提交', exact: true }).tap()
-  await expect(page.getByText('是否确认提交问卷？')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).tap()
-}
-
-async function answerAllFirst(page: Page, count: number, first: string) {
-  for (let n = 1; n <= count; n++) {
-    await expect(ring(page)).toHaveText(`第${n}题`)
-    await option(page, first).tap()
-    if (n < count) await expect(ring(page)).toHaveText(`第${n + 1}题`)
-  }
-}
-
 /** Waits until the app's worker has kept the build and answers this page's requests. */
 async function workerInCharge(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
 import { openApp, signIn, watchApi } from '../support/app'
+import { answerAllFirst, closeNotice, confirmSubmit, option, ring } from '../support/answer-sheet'
 
 test.beforeAll(async () => {
   await backendAt(e2eOrigin()).reset()
@@ -8,29 +8,6 @@ test.beforeAll(async () => {
 test.beforeEach(async ({ backend }) => {
   await backend.reset()
 })
-
-const ring = (page: Page) => page.locator('.ring-text')
-const option = (page: Page, text: string) => page.locator('.option').filter({ hasText: text })
-
-async function closeNotice(page: Page) {
-  await page.locator('.notice-overlay').getByRole('button', { name: '关闭' }).tap()
-  await expect(page.locator('.notice-overlay')).toBeHidden()
-}
-
-async function confirmSubmit(page: Page) {
-  await page.getByRole('button', { name: '提交', exact: true }).tap()
-  await expect(page.getByText('是否确认提交问卷？')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).tap()
-}
-
-/** Answers every question of a single-choice questionnaire with its first option, one automatic move at a time. */
-async function answerAllFirst(page: Page, count: number, first: string) {
-  for (let n = 1; n <= count; n++) {
-    await expect(ring(page)).toHaveText(`第${n}题`)
-    await option(page, first).tap()
-    if (n < count) await expect(ring(page)).toHaveText(`第${n + 1}题`)
-  }
-}
 
 async function recordsOf(origin: string, token: string, personId: number | string, tenant: string) {
   const res = await fetch(`${origin}/kerv/testrecord/list/unpaid?personId=${personId}`, {
