@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/plugins/tab', async (original) => {
-  const real = await original<typeof import('@/plugins/tab')>()
-  const record = (kind: string) => (url: string) => {
-    nav.opened.push(`${kind} ${url}`)
-    return Promise.resolve()
-  }
-  return { ...real, $tab: { ...real.$tab, navigateTo: record('open'), redirectTo: record('replace') } }
-})
+const nav = { opened: tabOpened }
+vi.mock('@/plugins/tab', async (original) =>
+  (await import('../../support/opened-screens')).recordingTab(original),
+)
 import { toast } from '@/platform/ui'
 import { setTenant, setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
@@ -17,6 +12,7 @@ import CounselorList from '@/circlePages/leavemsg/list/index.vue'
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen, type MountedScreen } from '../../support/mount'
 import { showModal } from '@/platform/ui'
+import { tabOpened } from '../../support/opened-screens'
 
 // every dialog of these tests is confirmed
 vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))

@@ -2,24 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/plugins/tab', async (original) => {
-  const real = await original<typeof import('@/plugins/tab')>()
-  const record = (kind: string) => (url?: string | number) => {
-    nav.opened.push(`${kind} ${url ?? ''}`.trim())
-    return Promise.resolve()
-  }
-  return {
-    ...real,
-    $tab: {
-      ...real.$tab,
-      navigateTo: record('open'),
-      redirectTo: record('replace'),
-      reLaunch: record('relaunch'),
-      navigateBack: record('back'),
-    },
-  }
-})
+const nav = { opened: tabOpened }
+vi.mock('@/plugins/tab', async (original) =>
+  (await import('../../support/opened-screens')).recordingTab(original),
+)
 import { tenant as tenants } from '@/config'
 import { setStorageSync } from '@/platform/storage'
 import { setTenant, setToken } from '@/plugins/auth'
@@ -30,6 +16,7 @@ import MyMessages from '@/minePages/leavemsg/list/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
 import { showModal } from '@/platform/ui'
+import { tabOpened } from '../../support/opened-screens'
 
 // every dialog of these tests is confirmed
 vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))

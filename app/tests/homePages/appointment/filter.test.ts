@@ -3,22 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '../../support/mount'
 import { bookableRange, dayText, loadLunarDay } from '@/homePages/appointment/filter/calendar'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/plugins/tab', async (original) => {
-  const real = await original<typeof import('@/plugins/tab')>()
-  return {
-    ...real,
-    $tab: {
-      ...real.$tab,
-      navigateTo: (url: string) => {
-        nav.opened.push(url)
-        return Promise.resolve()
-      },
-    },
-  }
-})
+const nav = { opened: tabOpened }
+vi.mock('@/plugins/tab', async (original) =>
+  (await import('../../support/opened-screens')).recordingTab(original, false),
+)
 
 import FilterScreen from '@/homePages/appointment/filter/index.vue'
+import { tabOpened } from '../../support/opened-screens'
 
 afterEach(() => {
   vi.useRealTimers()

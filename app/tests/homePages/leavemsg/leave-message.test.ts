@@ -6,21 +6,14 @@ import { mountScreen } from '../../support/mount'
 import { setTenant, setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/plugins/tab', async (original) => {
-  const real = await original<typeof import('@/plugins/tab')>()
-  const record = (kind: string) => (url: string) => {
-    nav.opened.push(`${kind} ${url}`)
-    return Promise.resolve()
-  }
-  return {
-    ...real,
-    $tab: { navigateTo: record('open'), redirectTo: record('replace'), reLaunch: record('relaunch') },
-  }
-})
+const nav = { opened: tabOpened }
+vi.mock('@/plugins/tab', async (original) =>
+  (await import('../../support/opened-screens')).recordingTab(original),
+)
 
 import LeaveMessageScreen from '@/homePages/leavemsg/index.vue'
 import { showModal } from '@/platform/ui'
+import { tabOpened } from '../../support/opened-screens'
 
 // every dialog of these tests is confirmed
 vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))

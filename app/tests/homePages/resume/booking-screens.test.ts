@@ -22,22 +22,15 @@ vi.mock('@/platform/ui', () => ({
     return { confirm: true, cancel: false }
   },
 }))
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/plugins/tab', async (original) => {
-  const real = await original<typeof import('@/plugins/tab')>()
-  const record = (kind: string) => (url: string) => {
-    nav.opened.push(`${kind} ${url}`)
-    return Promise.resolve()
-  }
-  return {
-    ...real,
-    $tab: { navigateTo: record('open'), redirectTo: record('replace'), reLaunch: record('relaunch') },
-  }
-})
+const nav = { opened: tabOpened }
+vi.mock('@/plugins/tab', async (original) =>
+  (await import('../../support/opened-screens')).recordingTab(original),
+)
 
 import AppointScreen from '@/homePages/resume/appoint/index.vue'
 import OrderScreen from '@/homePages/resume/order/index.vue'
 import DetailScreen from '@/homePages/resume/detail/index.vue'
+import { tabOpened } from '../../support/opened-screens'
 
 let fake: FakeTransport
 let pinia: Pinia

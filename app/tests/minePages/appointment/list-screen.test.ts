@@ -5,19 +5,15 @@ import { mountScreen } from '../../support/mount'
 import { setStorageSync } from '@/platform/storage'
 import { setTenant, setToken } from '@/plugins/auth'
 import { useUserStore } from '@/store/user'
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/plugins/tab', async (original) => {
-  const real = await original<typeof import('@/plugins/tab')>()
-  const record = (kind: string) => (url: string) => {
-    nav.opened.push(`${kind} ${url}`)
-    return Promise.resolve()
-  }
-  return { ...real, $tab: { ...real.$tab, navigateTo: record('open'), redirectTo: record('replace') } }
-})
+const nav = { opened: tabOpened }
+vi.mock('@/plugins/tab', async (original) =>
+  (await import('../../support/opened-screens')).recordingTab(original),
+)
 
 import AppointmentList from '@/minePages/appointment/list/index.vue'
 import DirectoryScreen from '@/homePages/appointment/counselor/index.vue'
 import { SESSION_WAIT_MS } from '@/store/session-wait'
+import { tabOpened } from '../../support/opened-screens'
 
 let fake: FakeTransport
 let pinia: Pinia

@@ -1,19 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[] }))
-vi.mock('@/plugins/tab', async (original) => {
-  const real = await original<typeof import('@/plugins/tab')>()
-  return {
-    ...real,
-    $tab: {
-      ...real.$tab,
-      navigateTo: (url: string) => {
-        nav.opened.push(url)
-        return Promise.resolve()
-      },
-    },
-  }
-})
+const nav = { opened: tabOpened }
+vi.mock('@/plugins/tab', async (original) =>
+  (await import('../../support/opened-screens')).recordingTab(original, false),
+)
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
@@ -23,6 +13,7 @@ import { memoryVault, setSecureVault } from '@/platform/secure-storage'
 import { useUserStore } from '@/store/user'
 import HomeTab from '@/pages/index/HomeTab.vue'
 import { homeBanners } from '@/pages/index/home-banners'
+import { tabOpened } from '../../support/opened-screens'
 
 let fake: FakeTransport
 let pinia: Pinia
