@@ -4,15 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import {
-  CPU_SLOWDOWN,
-  phoneContext,
-  records,
-  ScreenMissing,
-  showsNotFound,
-  signIn,
-  throttle,
-} from '../lib/browser'
+import { phoneContext, records, ScreenMissing, showsNotFound, signIn, throttledPage } from '../lib/browser'
 import { failed, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
 import { BARE_PAGE, type Backend } from '../lib/setup'
 import { median, ratio } from '../lib/stats'
@@ -137,10 +129,8 @@ export async function contentFigures(
   const all = Object.values(bases)
   const context = await phoneContext(browser)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
+    const { page } = await throttledPage(context)
     await signIn(page, backend.origin, backend.bench.username, backend.bench.password)
-    await throttle(cdp, CPU_SLOWDOWN)
     const figures: Figure[] = []
     const lcp = async (base: Base, url: string) => {
       try {

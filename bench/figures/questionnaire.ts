@@ -2,13 +2,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import {
-  CPU_SLOWDOWN,
   phoneContext,
   records,
   ScreenMissing,
   seenPaint,
   signIn,
-  throttle,
+  throttledPage,
   watchNextLoad,
 } from '../lib/browser'
 import { answeredSnapshot, snapshotKey } from '../lib/gauge'
@@ -158,11 +157,9 @@ export async function questionnaireFigures(
   const all = Object.values(bases)
   const context = await phoneContext(browser)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
+    const { page } = await throttledPage(context)
     const { username, password, long, short } = backend.bench
     await signIn(page, backend.origin, username, password)
-    await throttle(cdp, CPU_SLOWDOWN)
 
     const figures: Figure[] = []
     const longRuns: LoadRun[] = []
