@@ -16,12 +16,6 @@ export interface WorkerBuild {
   files: string[]
 }
 
-/**
- * Names of this app's caches (the worker spells it itself); a cache of another build is deleted once a newer
- * one is active.
- */
-export const CACHE_PREFIX = 'ostrelin-app-'
-
 /** What a worker scope offers that this worker uses; tests hand in a fake one. */
 export interface WorkerScope {
   location: { origin: string }
@@ -45,6 +39,7 @@ interface FetchEventLike extends ExtendableEventLike {
  * arguments and the worker's globals: no imports, no names from this module.
  */
 export function appWorker(build: WorkerBuild, sw: WorkerScope): void {
+  // names of this app's caches; a cache of another build is deleted once a newer one is active
   const prefix = 'ostrelin-app-'
   const cacheName = prefix + build.version
   const page = '/index.html'

@@ -1,4 +1,5 @@
 import { secureGet, secureRemove, secureWrite } from '@/platform/secure-storage'
+import { sleep } from './helpers'
 
 /**
  * Copies of what a screen loaded, kept sealed by the credential storage so that the screen can open again with
@@ -37,8 +38,6 @@ async function listHead(name: string): Promise<ListHead | undefined> {
   return head && Number.isInteger(head.parts) && head.parts >= 0 ? head : undefined
 }
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
-
 /**
  * Keeps a long list (a thousand questions) in sealed parts, one part per task, so that writing it never holds
  * the page for long. The count of parts is written last: a list whose writing was cut short is not read back.
@@ -48,7 +47,7 @@ export async function keepListCopy(name: string, list: readonly unknown[]): Prom
   await secureRemove(COPY_PREFIX + name)
   const parts = Math.ceil(list.length / PART_SIZE)
   for (let part = 0; part < parts; part += 1) {
-    await nextTask()
+    await sleep(0)
     const kept = await secureWrite(partName(name, part), list.slice(part * PART_SIZE, (part + 1) * PART_SIZE))
     if (!kept) return false
   }

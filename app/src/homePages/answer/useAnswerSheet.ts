@@ -109,13 +109,17 @@ export function useAnswerSheet() {
   const keepPaper = () => {
     if (!paper) return
     const { id, copy } = paper
-    const { items, ...head } = copy
     afterNextPaint(
       () =>
-        void keepListCopy(paperItemsName(id), items).then((kept) =>
-          kept ? keepCopy(paperCopyName(id), head) : false,
+        void keepListCopy(paperItemsName(id), copy.items).then((kept) =>
+          kept ? keepPaperHead(id, copy) : false,
         ),
     )
+  }
+  /** Keeps the copy but for its questions, which are kept apart, in parts. */
+  const keepPaperHead = (id: string, copy: PaperCopy) => {
+    const { items: _items, ...head } = copy
+    return keepCopy(paperCopyName(id), head)
   }
   const snapshotOwner = {
     get subjectList(): Subject[] {
@@ -180,8 +184,7 @@ export function useAnswerSheet() {
         echoPerson.value = record
         if (paper) {
           paper.copy = { ...paper.copy, echoPerson: record }
-          const { items: _items, ...head } = paper.copy
-          void keepCopy(paperCopyName(paper.id), head)
+          void keepPaperHead(paper.id, paper.copy)
         }
         $modal.alert('请注意，问卷测评的对象是' + String(record.name ?? '')).catch(() => undefined)
       },
