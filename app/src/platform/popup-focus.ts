@@ -7,7 +7,8 @@
 
 const POPUP = '.van-popup:not(.van-toast)'
 
-const FOCUSABLE = [
+/** What Tab reaches inside a popup or dialog. */
+export const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
   'input:not([disabled]):not([type="hidden"])',
