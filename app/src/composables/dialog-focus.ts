@@ -1,7 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref, type WatchSource } from 'vue'
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+import { FOCUSABLE } from '@/platform/popup-focus'
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)]

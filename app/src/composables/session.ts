@@ -3,8 +3,6 @@ import { useUserStore } from '@/store/user'
 import { nice } from '@/plugins/helpers'
 import { withLoading } from '@/composables/loading'
 
-export { SESSION_WAIT_MS } from '@/store/session-wait'
-
 /**
  * The waits for the start-up sign-in. Each start of the app signs in again without waiting, so a screen opened
  * straight from an address may load before the session has its token or person: it waits for them (up to a

@@ -7,7 +7,8 @@
 
 const POPUP = '.van-popup:not(.van-toast)'
 
-const FOCUSABLE = [
+/** What Tab reaches inside a popup or dialog. */
+export const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
   'input:not([disabled]):not([type="hidden"])',
@@ -32,6 +33,9 @@ interface OpenPopup {
 function isShown(el: HTMLElement): boolean {
   if (!el.isConnected) return false
   for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    // A closed popup carries its own `display: none`: read first, it spares working out the page's styles on
+    // every change of the page while no popup is open.
+    if (node.style.display === 'none') return false
     const style = getComputedStyle(node)
     if (style.display === 'none' || style.visibility === 'hidden') return false
   }
