@@ -3,6 +3,7 @@ import App from './App.vue'
 import '@/styles/index.css'
 import { $viewParam, platformFlags, type SystemPlatformName } from '@/platform/flags'
 import { startKeyboardControls } from '@/platform/keyboard'
+import { preloadFirstScreen } from '@/platform/navigation'
 import { startPopupFocus } from '@/platform/popup-focus'
 import { registerAppWorker } from '@/platform/service-worker'
 import { accessors, screenEmit } from '@/plugins/accessors'
@@ -10,6 +11,7 @@ import * as helpers from '@/plugins/helpers'
 import { $modal } from '@/plugins/modal'
 import { $tab } from '@/plugins/tab'
 import { $tool } from '@/plugins/tool'
+import { pageRoutes } from '@/routes'
 import { pinia } from '@/store'
 import { useAppStore } from '@/store/app'
 import { relogin, restoreSession, useUserStore } from '@/store/user'
@@ -36,6 +38,7 @@ async function start(): Promise<void> {
   // 1. The store, with the session filling itself from what was kept.
   app.use(pinia)
   useUserStore(pinia)
+  preloadFirstScreen(pageRoutes)
   await within(RESTORE_LIMIT_MS, restoreSession())
 
   // 2. The value helpers.

@@ -77,6 +77,35 @@ export function onLaunch(platform: LaunchPlatform): void {
 }
 
 /** Every return to the foreground starts a silent sign-in; nobody waits for it. */
+/** The longest the start-up sign-in waits for the first screen when a kept session lets that screen go first, in ms. */
+export const FIRST_SCREEN_WAIT_MS = 1500
+
+/**
+ * When the start-up sign-in starts. With a kept token the first screen loads at once without it, and the
+ * sign-in (two round trips, and the work their answers bring) would only land between that screen's data and
+ * its paint: it waits until the screen has loaded and the next frame is painted, `ms` at most. Without a kept
+ * token the screen waits for the sign-in, which starts at once (undefined).
+ */
+export function startUpSignInGate(
+  keptToken: boolean,
+  firstScreen: Promise<unknown>,
+  afterNextPaint: (work: () => void) => void,
+  ms = FIRST_SCREEN_WAIT_MS,
+): Promise<void> | undefined {
+  if (!keptToken) return undefined
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    void firstScreen.then(
+      () =>
+        afterNextPaint(() => {
+          clearTimeout(timer)
+          resolve()
+        }),
+      () => undefined,
+    )
+  })
+}
+
 export function onAppShow(relogin: () => Promise<unknown>): void {
   try {
     void relogin().catch(() => undefined)

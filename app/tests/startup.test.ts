@@ -9,6 +9,7 @@ import {
   onAppExit,
   onAppShow,
   onLaunch,
+  startUpSignInGate,
   type LaunchPlatform,
 } from '@/startup'
 
@@ -259,6 +260,38 @@ describe('show', () => {
     } finally {
       stop()
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    }
+  })
+})
+
+describe('when the start-up sign-in starts', () => {
+  const never = new Promise<void>(() => undefined)
+  const paintAtOnce = (work: () => void) => work()
+
+  it('starts at once without a kept token: the first screen waits for it', () => {
+    expect(startUpSignInGate(false, never, paintAtOnce)).toBeUndefined()
+  })
+
+  it.each([
+    ['the first screen has loaded and painted', () => Promise.resolve(), 0],
+    ['the first screen never settles: the limit', () => never, 1500],
+    ['the first screen fails: the limit', () => Promise.reject(new Error('no data')), 1500],
+  ])('with a kept token, once %s', async (_case, firstScreenOf, opensAt) => {
+    const firstScreen = firstScreenOf()
+    vi.useFakeTimers()
+    try {
+      let open = false
+      void startUpSignInGate(true, firstScreen, paintAtOnce, 1500)?.then(() => {
+        open = true
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(open).toBe(opensAt === 0)
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(open).toBe(opensAt === 0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(open).toBe(true)
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

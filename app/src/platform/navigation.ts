@@ -127,22 +127,44 @@ function quietly(error: unknown): void {
   if (import.meta.env?.DEV) console.warn('A screen hook failed', error)
 }
 
-/** Runs a screen's hooks; a hook that throws or rejects is caught quietly (the request layer has told the user). */
-export function fireHook(page: PageContext, name: HookName, arg?: unknown): void {
+/**
+ * Runs a screen's hooks; a hook that throws or rejects is caught quietly (the request layer has told the user).
+ * Settles once the work the hooks returned has settled.
+ */
+export function fireHook(page: PageContext, name: HookName, arg?: unknown): Promise<void> {
   if (name === 'onLoad') {
-    if (page.loaded) return
+    if (page.loaded) return Promise.resolve()
     page.loaded = true
   }
+  const work: Promise<unknown>[] = []
   for (const fn of [...page.hooks[name]]) {
     try {
       const result = fn(name === 'onLoad' ? (arg ?? page.query) : arg)
       if (result && typeof (result as Promise<unknown>).then === 'function') {
-        ;(result as Promise<unknown>).then(undefined, quietly)
+        work.push((result as Promise<unknown>).then(undefined, quietly))
       }
     } catch (error) {
       quietly(error)
     }
   }
+  return Promise.all(work).then(() => undefined)
+}
+
+let firstScreenDone: (() => void) | undefined
+let firstScreen = awaitFirstScreen()
+
+function awaitFirstScreen(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    firstScreenDone = resolve
+  })
+}
+
+/**
+ * Settles once the first screen the app showed has run its onLoad and the work it started there (its first
+ * data) has settled: start-up work that can wait keeps out of that screen's way until then.
+ */
+export function firstScreenLoaded(): Promise<void> {
+  return firstScreen
 }
 
 function register(name: HookName, fn: HookFn): void {
@@ -324,7 +346,11 @@ function show(entry: PageEntry): void {
 
 /** Called by the page host once the screen has mounted: onLoad, onShow, then onReady. */
 export function screenMounted(entry: PageContext): void {
-  fireHook(entry, 'onLoad')
+  const loaded = fireHook(entry, 'onLoad')
+  if (firstScreenDone) {
+    void loaded.then(firstScreenDone)
+    firstScreenDone = undefined
+  }
   if (top()?.key === entry.key) fireHook(entry, 'onShow')
   void nextTick(() => fireHook(entry, 'onReady'))
 }
@@ -447,6 +473,18 @@ function onVisibility(): void {
 
 let started = false
 
+/**
+ * Starts loading the screen the current address opens, so its code is in while the start-up still restores the
+ * kept session; the page stack then finds it loaded.
+ */
+export function preloadFirstScreen(routes: RouteTable): void {
+  setRouteTable(routes)
+  const path = routePathOf(globalThis.location?.pathname ?? '')
+  const route = path === '' || path === 'index.html' ? table.entryPath : path
+  if (!findRoute(route)) return
+  screenOf(route)?.().catch(() => undefined)
+}
+
 /** Opens the screen of the current address as the only screen and starts following the browser's history. */
 export function startPageStack(routes?: RouteTable): Promise<void> {
   if (routes) setRouteTable(routes)
@@ -482,6 +520,7 @@ export function stopPageStack(): void {
     started = false
   }
   unloadAll()
+  firstScreen = awaitFirstScreen()
   expectedPops = 0
   travelled?.()
 }

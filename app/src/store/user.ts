@@ -254,10 +254,17 @@ export function removeLoginForm(): Promise<void> {
 /**
  * The silent sign-in: with a saved form it signs in and loads the user's info; without one it signs in with the
  * fallback account, which leaves the session without a person. Overlapping runs are not serialised: each answer
- * overwrites what it carries when it arrives, so the last answer wins field by field.
+ * overwrites what it carries when it arrives, so the last answer wins field by field. With `after`, it starts
+ * once that has settled.
  */
-export function relogin(pinia?: Pinia): Promise<void> {
-  const run = signInSilently(pinia)
+export function relogin(pinia?: Pinia, after?: Promise<unknown>): Promise<void> {
+  // a run that waits for `after` counts as under way from now on: whoever waits for the sign-in waits for it too
+  const run = after
+    ? after.then(
+        () => signInSilently(pinia),
+        () => signInSilently(pinia),
+      )
+    : signInSilently(pinia)
   const settled: Promise<void> = run
     .catch(() => undefined)
     .finally(() => {

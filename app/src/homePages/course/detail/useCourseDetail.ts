@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { $viewParam } from '@/platform/flags'
 import { onLoad, onShow } from '@/platform/navigation'
+import { preloadPicture } from '@/platform/picture-preload'
 import { $modal } from '@/plugins/modal'
 import { handleSrc } from '@/plugins/tool'
 import { getConfigKey, PAY_FREE_KEY } from '@/api/config'
@@ -104,6 +105,8 @@ export function useCourseDetail() {
         return getCoursenopa(id)
       })
       if (res.data) {
+        // the poster comes in while the screen is laid out around it
+        preloadPicture(handleSrc(res.data.coursephoto))
         course.value = res.data
         chapters.value = Array.isArray(res.data.chapterList) ? res.data.chapterList : []
         current.value = 0

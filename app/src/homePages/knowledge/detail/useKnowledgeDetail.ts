@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
+import { preloadFirstPicture } from '@/platform/picture-preload'
 import { getSystemInfoSync } from '@/platform/system'
 import { getKnowledgenopa, type Knowledge } from '@/api/knowledge'
 import { inOrganization, workingContext } from '@/composables/organizeContext'
@@ -29,6 +30,8 @@ export function useKnowledgeDetail() {
       // The article is read in its own organization.
       const res = await inOrganization(query.tenant, context, () => getKnowledgenopa(id))
       if (res.data) {
+        // the picture comes in while the body is made safe and laid out
+        preloadFirstPicture(res.data.kcontent)
         article.value = { ...res.data, kcontent: limitPictures(String(res.data.kcontent ?? ''), width) }
         state.value = 'shown'
       } else {
