@@ -12,7 +12,6 @@ import {
   setSessionTenant,
   setSessionToken,
 } from '@/plugins/auth'
-import { clearAnswerSnapshots } from '@/plugins/autosave'
 import { nice } from '@/plugins/helpers'
 import { DEFAULT_AVATAR } from '@/plugins/tool'
 import { setSignOut, type ApiResult } from '@/plugins/request'
@@ -225,8 +224,11 @@ export const useUserStore = defineStore('user', {
       this.SET_PERMISSIONS([])
       clearCredentials()
       persisted.clean()
-      // the next user of this phone finds no unsubmitted answers of this one
-      await clearAnswerSnapshots().catch(() => undefined)
+      // the next user of this phone finds no unsubmitted answers of this one (the answer keeping, with its
+      // sealing, is loaded apart from the start-up script, which it would only weigh down)
+      await import('@/plugins/autosave')
+        .then(({ clearAnswerSnapshots }) => clearAnswerSnapshots())
+        .catch(() => undefined)
     },
   },
 })
