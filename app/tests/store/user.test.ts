@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { config, settings } from '@/config'
 import { reLaunch } from '@/platform/navigation'
 import { memoryVault, secureGet, secureSet, setSecureVault } from '@/platform/secure-storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal } from '@/platform/ui'
 import { getTenant, getToken, removeTenant, removeToken, setTenant, setToken } from '@/plugins/auth'
 import { nice } from '@/plugins/helpers'
@@ -207,12 +208,17 @@ describe('GetInfo', () => {
 })
 
 describe('LogOut', () => {
-  it('empties the session, the stored credentials and the persisted container', async () => {
+  it('empties the session, the stored credentials, the persisted container and the kept answers', async () => {
     serve()
     const store = useUserStore()
     await store.Login({ username: 'u', password: 'p' })
     await store.GetInfo()
+    // answers this user left unsubmitted, kept in clear by an older version and sealed
+    setStorageSync('snapshot_42', '{"answers":[1]}')
+    await secureSet('snapshot_43', { answers: [2] })
     await store.LogOut()
+    expect(getStorageSync('snapshot_42')).toBeFalsy()
+    expect(await secureGet('snapshot_43')).toBeUndefined()
     expect(fake.last('/logout')!.headers.Authorization).toBe('Bearer tok-new')
     expect([store.token, store.person, store.roles, store.permissions, store.bind]).toEqual([
       '',
