@@ -177,6 +177,28 @@ function register(name: HookName, fn: HookFn): void {
   if (getCurrentInstance()) onBeforeUnmount(() => page.hooks[name].delete(fn))
 }
 
+/**
+ * Like onLoad, but runs at once while the screen is being built, before its first render: for the screen's
+ * first data, whose request then goes out while the screen draws. The screen's onLoad settles with it.
+ */
+export function onLoadEarly(fn: (query: Query) => unknown): void {
+  const page = inject(PAGE_CONTEXT, null)
+  if (!page || page.loaded) {
+    register('onLoad', fn)
+    return
+  }
+  let result: unknown
+  try {
+    result = fn(page.query)
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      result = (result as Promise<unknown>).then(undefined, quietly)
+    }
+  } catch (error) {
+    quietly(error)
+  }
+  register('onLoad', () => result)
+}
+
 /** The screen's query, raw as in the address; runs once, when the screen has been built. */
 export function onLoad(fn: (query: Query) => unknown): void {
   register('onLoad', fn)

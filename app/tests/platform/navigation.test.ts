@@ -9,6 +9,7 @@ import {
   navigateTo,
   onHide,
   onLoad,
+  onLoadEarly,
   onReady,
   onShow,
   onUnload,
@@ -21,6 +22,7 @@ import {
   stopPageStack,
   switchTab,
   usePage,
+  firstScreenLoaded,
   type Query,
 } from '@/platform/navigation'
 import { replaceAddress } from '@/platform/location'
@@ -54,6 +56,28 @@ const NotFound = defineComponent({
   },
 })
 
+/** Asks for its data while it is built; the data comes when the test says so. */
+let dataArrives: (fail?: boolean) => void = () => undefined
+const EarlyScreen = defineComponent({
+  setup() {
+    const shown = ref('')
+    let drawn = false
+    onLoadEarly(async (query) => {
+      calls.push(`early:asks:${JSON.stringify(query)}:${drawn ? 'drawn' : 'not drawn'}`)
+      const failed = await new Promise<boolean>((resolve) => {
+        dataArrives = (fail = false) => resolve(fail)
+      })
+      if (failed) throw new Error('the backend refused')
+      shown.value = 'data'
+    })
+    onShow(() => calls.push('early:show'))
+    return () => {
+      drawn = true
+      return h('p', { class: 'screen-early' }, shown.value)
+    }
+  },
+})
+
 const screens: Record<string, ScreenLoader> = {
   'pages/welcome': async () => ({ default: screen('welcome') }),
   'pages/index': async () => ({ default: screen('index') }),
@@ -66,6 +90,7 @@ const screens: Record<string, ScreenLoader> = {
     }),
   }),
   'pages/not-found': async () => ({ default: NotFound }),
+  'homePages/knowledge/detail': async () => ({ default: EarlyScreen }),
 }
 
 let wrapper: VueWrapper
@@ -219,6 +244,38 @@ describe('page stack', () => {
       process.off('unhandledRejection', listener)
     }
   })
+
+  it.each([
+    ['its data comes', false],
+    ['its data fails, quietly', true],
+  ])(
+    'runs an early load before the first render, and the screen counts as loaded once %s',
+    async (_case, fail) => {
+      const unhandled: unknown[] = []
+      const listener = (reason: unknown) => unhandled.push(reason)
+      process.on('unhandledRejection', listener)
+      try {
+        stopPageStack()
+        history.replaceState(null, '', '/homePages/knowledge/detail?id=5001')
+        let loaded = false
+        void firstScreenLoaded().then(() => (loaded = true))
+        await startPageStack()
+        await settle()
+        expect(calls.filter((call) => call.startsWith('early:'))).toEqual([
+          'early:asks:{"id":"5001"}:not drawn',
+          'early:show',
+        ])
+        expect(loaded).toBe(false)
+        dataArrives(fail)
+        await settle()
+        expect(loaded).toBe(true)
+        expect(wrapper.find('.screen-early').text()).toBe(fail ? '' : 'data')
+        expect(unhandled).toEqual([])
+      } finally {
+        process.off('unhandledRejection', listener)
+      }
+    },
+  )
 
   it('gives the window the title of the screen on top, or the product name', async () => {
     await navigateTo('/homePages/answer')

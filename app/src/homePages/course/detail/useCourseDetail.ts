@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { $viewParam } from '@/platform/flags'
-import { onLoad, onShow } from '@/platform/navigation'
+import { onLoadEarly, onShow } from '@/platform/navigation'
 import { preloadPicture } from '@/platform/picture-preload'
 import { $modal } from '@/plugins/modal'
 import { handleSrc } from '@/plugins/tool'
@@ -65,7 +65,8 @@ export function useCourseDetail() {
     }
   }
 
-  onLoad(async (q) => {
+  // the course is asked for while the screen draws its frame
+  onLoadEarly(async (q) => {
     query = resumeCoursePurchase(q)
     tracker = new PlayedRangeTracker()
     await session.token()

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { onLoad } from '@/platform/navigation'
+import { onLoadEarly } from '@/platform/navigation'
 import { preloadFirstPicture } from '@/platform/picture-preload'
 import { getSystemInfoSync } from '@/platform/system'
 import { getKnowledgenopa, type Knowledge } from '@/api/knowledge'
@@ -15,7 +15,8 @@ export function useKnowledgeDetail() {
   const session = useSessionWait()
   let query: Record<string, string | undefined> = {}
 
-  onLoad((q) => {
+  // the article is asked for while the screen draws its frame
+  onLoadEarly((q) => {
     query = q
     return session.token().then(load)
   })
