@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   heapAfterGc,
   heapComposition,
@@ -38,6 +38,16 @@ const MB = 1024 * 1024
 /** Trips to the screen and back before the baseline of the growth figure. */
 const WARM_UP_TRIPS = 5
 
+/**
+ * The heap after GC, without the in-page instrument's own records: it keeps a record of every star-field
+ * frame, long task and slow input event for as long as the page lives, which would grow the figure with the
+ * time the screen stays open rather than with what the app keeps. No figure of this group reads them.
+ */
+async function pageHeap(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate('window.__bench.forget()')
+  return heapAfterGc(cdp)
+}
+
 async function waitVisible(page: Page, marker: string): Promise<void> {
   const t = await page.evaluate(`window.__bench.paintOfText(${JSON.stringify(marker)}, 60000)`)
   if (t === null) {
@@ -59,7 +69,7 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
       const { page, cdp } = await throttledPage(entryContext)
       await page.goto(`${backend.origin}/`, { waitUntil: 'load' })
       await page.waitForTimeout(1000)
-      entryHeap = await heapAfterGc(cdp)
+      entryHeap = await pageHeap(page, cdp)
     } finally {
       await entryContext.close()
     }
@@ -85,19 +95,19 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
         await forward()
       }
       await forward()
-      const first = await heapAfterGc(cdp)
+      const first = await pageHeap(page, cdp)
       // The engine keeps compiling and optimising the screen's code over its first visits (compiled code
       // is part of the JS heap); the growth that tells a leak is counted from a baseline after that warm-up.
       const warmUp = [first]
       for (let i = 0; i < WARM_UP_TRIPS; i++) {
         await trip()
-        warmUp.push(await heapAfterGc(cdp))
+        warmUp.push(await pageHeap(page, cdp))
       }
       const heaps = [warmUp[warmUp.length - 1]]
       const before = await heapComposition(cdp)
       for (let i = 0; i < 5; i++) {
         await trip()
-        heaps.push(await heapAfterGc(cdp))
+        heaps.push(await pageHeap(page, cdp))
       }
       const after = await heapComposition(cdp)
       const growth = ((heaps[5] - heaps[0]) / heaps[0]) * 100
