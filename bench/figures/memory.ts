@@ -35,6 +35,8 @@ const objectGrowth: Base = {
 }
 
 const MB = 1024 * 1024
+/** The app's entry screen in its page stack, counting down. */
+const ENTRY_SCREEN = '.page-host[data-route="pages/welcome"] .welcome__skip'
 /** Trips to the screen and back before the baseline of the growth figure. */
 const WARM_UP_TRIPS = 5
 
@@ -68,8 +70,20 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
     try {
       const { page, cdp } = await throttledPage(entryContext)
       await page.goto(`${backend.origin}/`, { waitUntil: 'load' })
-      await page.waitForTimeout(1000)
+      // The page paints its welcome picture before the app's script runs, and the app then loads what the
+      // screen needs: a fixed wait after the load finds a different state on a busy machine than on a quiet
+      // one. The entry screen is read once the app shows its own welcome page with its countdown and the
+      // network is quiet (the page leaves for the tab container only when the countdown ends).
+      await page
+        .locator(ENTRY_SCREEN)
+        .waitFor({ state: 'visible', timeout: 30_000 })
+        .catch(() => {
+          throw new Error('the entry screen never showed')
+        })
+      await page.waitForLoadState('networkidle')
       entryHeap = await pageHeap(page, cdp)
+      if (!(await page.locator(ENTRY_SCREEN).isVisible()))
+        throw new Error('the entry screen was left before its heap was read')
     } finally {
       await entryContext.close()
     }
