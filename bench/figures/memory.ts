@@ -35,8 +35,10 @@ const objectGrowth: Base = {
 }
 
 const MB = 1024 * 1024
-/** The app's entry screen in its page stack, counting down. */
-const ENTRY_SCREEN = '.page-host[data-route="pages/welcome"] .welcome__skip'
+/** The tab container in the app's page stack, its home tab shown. */
+const TAB_CONTAINER = '.page-host[data-route="pages/index"] [data-tab="0"] *'
+/** The app's entry screen in its page stack: counting down, or, without its picture, offering the way in. */
+const ENTRY_SCREEN = '.page-host[data-route="pages/welcome"] :is(.welcome__skip, .welcome__enter)'
 /** Trips to the screen and back before the baseline of the growth figure. */
 const WARM_UP_TRIPS = 5
 
@@ -48,6 +50,16 @@ const WARM_UP_TRIPS = 5
 async function pageHeap(page: Page, cdp: CDPSession): Promise<number> {
   await page.evaluate('window.__bench.forget()')
   return heapAfterGc(cdp)
+}
+
+/**
+ * True once an element of `selector` is on screen, asked by the page itself at every frame (no selector engine
+ * of the test driver is brought into the page whose heap is read); false after `timeout` ms.
+ */
+async function shows(page: Page, selector: string, timeout = 30_000): Promise<boolean> {
+  const seen = `() => Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((el) => el.checkVisibility())`
+  if (timeout === 0) return (await page.evaluate(`(${seen})()`)) as boolean
+  return (await page.evaluate(`window.__bench.paintWhen(${seen}, ${timeout})`)) !== null
 }
 
 async function waitVisible(page: Page, marker: string): Promise<void> {
@@ -74,15 +86,10 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
       // screen needs: a fixed wait after the load finds a different state on a busy machine than on a quiet
       // one. The entry screen is read once the app shows its own welcome page with its countdown and the
       // network is quiet (the page leaves for the tab container only when the countdown ends).
-      await page
-        .locator(ENTRY_SCREEN)
-        .waitFor({ state: 'visible', timeout: 30_000 })
-        .catch(() => {
-          throw new Error('the entry screen never showed')
-        })
+      if (!(await shows(page, ENTRY_SCREEN))) throw new Error('the entry screen never showed')
       await page.waitForLoadState('networkidle')
       entryHeap = await pageHeap(page, cdp)
-      if (!(await page.locator(ENTRY_SCREEN).isVisible()))
+      if (!(await shows(page, ENTRY_SCREEN, 0)))
         throw new Error('the entry screen was left before its heap was read')
     } finally {
       await entryContext.close()
@@ -90,8 +97,15 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
 
     const context = await phoneContext(browser)
     try {
+      // Signed in on a page of its own, closed then: the selector engine the sign-in's form filling brings
+      // into its page (some 0.6 MB of script) would otherwise be counted as the answer screen's heap. The
+      // measured page opens the tab container with the session kept, and is driven by address and history.
+      const signInPage = await context.newPage()
+      await signIn(signInPage, backend.origin, backend.bench.username, backend.bench.password)
+      await signInPage.close()
       const { page, cdp } = await throttledPage(context)
-      await signIn(page, backend.origin, backend.bench.username, backend.bench.password)
+      await page.goto(`${backend.origin}/pages/index`, { waitUntil: 'load' })
+      if (!(await shows(page, TAB_CONTAINER))) throw new Error('the tab container never showed')
       const url = new URL(answerUrl(backend.origin, backend.bench.long))
       await page.evaluate(`history.pushState(null, '', ${JSON.stringify(url.pathname + url.search)})`)
       await page.evaluate('history.back()')
