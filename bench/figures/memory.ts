@@ -22,7 +22,7 @@ const heapRatio: Base = {
 }
 const heapGrowth: Base = {
   id: 'heap.growth',
-  label: 'heap growth over 5 round trips after 5 warm-up trips',
+  label: 'heap growth over 5 round trips after 15 warm-up trips',
   unit: '%',
   budget: { on: 'value', op: '<', limit: 5 },
 }
@@ -39,8 +39,16 @@ const MB = 1024 * 1024
 const TAB_CONTAINER = '.page-host[data-route="pages/index"] [data-tab="0"] *'
 /** The app's entry screen in its page stack: counting down, or, without its picture, offering the way in. */
 const ENTRY_SCREEN = '.page-host[data-route="pages/welcome"] :is(.welcome__skip, .welcome__enter)'
-/** Trips to the screen and back before the baseline of the growth figure. */
-const WARM_UP_TRIPS = 5
+/**
+ * Trips to the screen and back before the baseline of the growth figure. The engine moves the screen's
+ * functions into its faster tiers as their call counts grow, and a function called once a visit gets there only
+ * after several visits: at 4× CPU the compiled code still grows by about 330 KB over trips 5–10 and 140 KB over
+ * 10–15, then by about 20 KB, with the same functions and scripts throughout (with the faster tiers switched off
+ * the heap does not grow at all). The growth that tells a leak is counted once that has settled.
+ */
+const WARM_UP_TRIPS = 15
+/** The old, shorter warm-up, whose window is still printed in the note. */
+const EARLY_WARM_UP = 5
 
 /**
  * The heap after GC, without the in-page instrument's own records: it keeps a record of every star-field
@@ -140,6 +148,7 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
       const after = await heapComposition(cdp)
       const growth = ((heaps[5] - heaps[0]) / heaps[0]) * 100
       const unwarmed = ((warmUp[5] - first) / first) * 100
+      const early = ((warmUp[EARLY_WARM_UP + 5] - warmUp[EARLY_WARM_UP]) / warmUp[EARLY_WARM_UP]) * 100
       const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} KB`
       const composition = `script objects ${kb(after.objects - before.objects)}, compiled code ${kb(after.code - before.code)}, browser objects ${kb(after.native - before.native)}; detached DOM nodes ${before.detachedNodes} → ${after.detachedNodes}`
       const mb = (list: number[]) => list.map((h) => (h / MB).toFixed(1)).join(' → ')
@@ -154,7 +163,7 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
           ...heapGrowth,
           value: growth,
           samples: heaps.slice(0, 6).map((h) => h / MB),
-          note: `after ${WARM_UP_TRIPS} warm-up trips (MB: ${mb(warmUp)}; ${unwarmed.toFixed(1)} % over the first five trips, without warm-up), MB after each trip: ${mb(heaps)}; over the five trips: ${composition}`,
+          note: `after ${WARM_UP_TRIPS} warm-up trips (MB: ${mb(warmUp)}; ${unwarmed.toFixed(1)} % over the first five trips, without warm-up; ${early.toFixed(1)} % over trips ${EARLY_WARM_UP + 1}–${EARLY_WARM_UP + 5}, while the engine still compiles), MB after each trip: ${mb(heaps)}; over the five trips: ${composition}`,
         }),
         judge({
           ...objectGrowth,
