@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import {
   heapAfterGc,
   heapComposition,
@@ -22,7 +22,7 @@ const heapRatio: Base = {
 }
 const heapGrowth: Base = {
   id: 'heap.growth',
-  label: 'heap growth over 5 round trips after 5 warm-up trips',
+  label: 'heap growth over 5 round trips after 15 warm-up trips',
   unit: '%',
   budget: { on: 'value', op: '<', limit: 5 },
 }
@@ -35,8 +35,40 @@ const objectGrowth: Base = {
 }
 
 const MB = 1024 * 1024
-/** Trips to the screen and back before the baseline of the growth figure. */
-const WARM_UP_TRIPS = 5
+/** The tab container in the app's page stack, its home tab shown. */
+const TAB_CONTAINER = '.page-host[data-route="pages/index"] [data-tab="0"] *'
+/** The app's entry screen in its page stack: counting down, or, without its picture, offering the way in. */
+const ENTRY_SCREEN = '.page-host[data-route="pages/welcome"] :is(.welcome__skip, .welcome__enter)'
+/**
+ * Trips to the screen and back before the baseline of the growth figure. The engine moves the screen's
+ * functions into its faster tiers as their call counts grow, and a function called once a visit gets there only
+ * after several visits: at 4× CPU the compiled code still grows by about 330 KB over trips 5–10 and 140 KB over
+ * 10–15, then by about 20 KB, with the same functions and scripts throughout (with the faster tiers switched off
+ * the heap does not grow at all). The growth that tells a leak is counted once that has settled.
+ */
+const WARM_UP_TRIPS = 15
+/** The old, shorter warm-up, whose window is still printed in the note. */
+const EARLY_WARM_UP = 5
+
+/**
+ * The heap after GC, without the in-page instrument's own records: it keeps a record of every star-field
+ * frame, long task and slow input event for as long as the page lives, which would grow the figure with the
+ * time the screen stays open rather than with what the app keeps. No figure of this group reads them.
+ */
+async function pageHeap(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate('window.__bench.forget()')
+  return heapAfterGc(cdp)
+}
+
+/**
+ * True once an element of `selector` is on screen, asked by the page itself at every frame (no selector engine
+ * of the test driver is brought into the page whose heap is read); false after `timeout` ms.
+ */
+async function shows(page: Page, selector: string, timeout = 30_000): Promise<boolean> {
+  const seen = `() => Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((el) => el.checkVisibility())`
+  if (timeout === 0) return (await page.evaluate(`(${seen})()`)) as boolean
+  return (await page.evaluate(`window.__bench.paintWhen(${seen}, ${timeout})`)) !== null
+}
 
 async function waitVisible(page: Page, marker: string): Promise<void> {
   const t = await page.evaluate(`window.__bench.paintOfText(${JSON.stringify(marker)}, 60000)`)
@@ -58,16 +90,30 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
     try {
       const { page, cdp } = await throttledPage(entryContext)
       await page.goto(`${backend.origin}/`, { waitUntil: 'load' })
-      await page.waitForTimeout(1000)
-      entryHeap = await heapAfterGc(cdp)
+      // The page paints its welcome picture before the app's script runs, and the app then loads what the
+      // screen needs: a fixed wait after the load finds a different state on a busy machine than on a quiet
+      // one. The entry screen is read once the app shows its own welcome page with its countdown and the
+      // network is quiet (the page leaves for the tab container only when the countdown ends).
+      if (!(await shows(page, ENTRY_SCREEN))) throw new Error('the entry screen never showed')
+      await page.waitForLoadState('networkidle')
+      entryHeap = await pageHeap(page, cdp)
+      if (!(await shows(page, ENTRY_SCREEN, 0)))
+        throw new Error('the entry screen was left before its heap was read')
     } finally {
       await entryContext.close()
     }
 
     const context = await phoneContext(browser)
     try {
+      // Signed in on a page of its own, closed then: the selector engine the sign-in's form filling brings
+      // into its page (some 0.6 MB of script) would otherwise be counted as the answer screen's heap. The
+      // measured page opens the tab container with the session kept, and is driven by address and history.
+      const signInPage = await context.newPage()
+      await signIn(signInPage, backend.origin, backend.bench.username, backend.bench.password)
+      await signInPage.close()
       const { page, cdp } = await throttledPage(context)
-      await signIn(page, backend.origin, backend.bench.username, backend.bench.password)
+      await page.goto(`${backend.origin}/pages/index`, { waitUntil: 'load' })
+      if (!(await shows(page, TAB_CONTAINER))) throw new Error('the tab container never showed')
       const url = new URL(answerUrl(backend.origin, backend.bench.long))
       await page.evaluate(`history.pushState(null, '', ${JSON.stringify(url.pathname + url.search)})`)
       await page.evaluate('history.back()')
@@ -85,23 +131,24 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
         await forward()
       }
       await forward()
-      const first = await heapAfterGc(cdp)
+      const first = await pageHeap(page, cdp)
       // The engine keeps compiling and optimising the screen's code over its first visits (compiled code
       // is part of the JS heap); the growth that tells a leak is counted from a baseline after that warm-up.
       const warmUp = [first]
       for (let i = 0; i < WARM_UP_TRIPS; i++) {
         await trip()
-        warmUp.push(await heapAfterGc(cdp))
+        warmUp.push(await pageHeap(page, cdp))
       }
       const heaps = [warmUp[warmUp.length - 1]]
       const before = await heapComposition(cdp)
       for (let i = 0; i < 5; i++) {
         await trip()
-        heaps.push(await heapAfterGc(cdp))
+        heaps.push(await pageHeap(page, cdp))
       }
       const after = await heapComposition(cdp)
       const growth = ((heaps[5] - heaps[0]) / heaps[0]) * 100
       const unwarmed = ((warmUp[5] - first) / first) * 100
+      const early = ((warmUp[EARLY_WARM_UP + 5] - warmUp[EARLY_WARM_UP]) / warmUp[EARLY_WARM_UP]) * 100
       const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} KB`
       const composition = `script objects ${kb(after.objects - before.objects)}, compiled code ${kb(after.code - before.code)}, browser objects ${kb(after.native - before.native)}; detached DOM nodes ${before.detachedNodes} → ${after.detachedNodes}`
       const mb = (list: number[]) => list.map((h) => (h / MB).toFixed(1)).join(' → ')
@@ -116,7 +163,7 @@ export async function memoryFigures(browser: Browser, backend: Backend): Promise
           ...heapGrowth,
           value: growth,
           samples: heaps.slice(0, 6).map((h) => h / MB),
-          note: `after ${WARM_UP_TRIPS} warm-up trips (MB: ${mb(warmUp)}; ${unwarmed.toFixed(1)} % over the first five trips, without warm-up), MB after each trip: ${mb(heaps)}; over the five trips: ${composition}`,
+          note: `after ${WARM_UP_TRIPS} warm-up trips (MB: ${mb(warmUp)}; ${unwarmed.toFixed(1)} % over the first five trips, without warm-up; ${early.toFixed(1)} % over trips ${EARLY_WARM_UP + 1}–${EARLY_WARM_UP + 5}, while the engine still compiles), MB after each trip: ${mb(heaps)}; over the five trips: ${composition}`,
         }),
         judge({
           ...objectGrowth,

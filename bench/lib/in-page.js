@@ -12,6 +12,10 @@
     lcp: [],
     pointerDown: 0,
     pointerUp: 0,
+    /** Empties the records kept so far (a figure of the page's own heap would count them too). */
+    forget() {
+      for (const list of [bench.tasks, bench.longTasks, bench.events, bench.lcp, bench.taps]) list.length = 0
+    },
     /**
      * Time of the paint of the first frame in which a visible element shows `marker` (text of the
      * page), checked at every animation frame; null after `timeout` ms.

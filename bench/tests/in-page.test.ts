@@ -96,5 +96,19 @@ describe.skipIf(!fs.existsSync(chromiumPath))(
       const tasks = await tasksAfter(`setTimeout(() => busy(5), 0); localStorage.setItem('k', 'v')`, 0)
       expect(tasks).toEqual([])
     })
+
+    it('forgets every record it kept and goes on recording after', async () => {
+      const lists = `['tasks', 'longTasks', 'events', 'lcp', 'taps']`
+      await tasksAfter(
+        `requestAnimationFrame(() => document.createElement('canvas').getContext('2d').clearRect(0, 0, 1, 1))`,
+      )
+      await page.evaluate(`${lists}.forEach((k) => window.__bench[k].push({ start: 0 }))`)
+      const lengths = `${lists}.map((k) => window.__bench[k].length)`
+      expect(await page.evaluate(lengths)).toEqual([2, 1, 1, 1, 1])
+      await page.evaluate('window.__bench.forget()')
+      expect(await page.evaluate(lengths)).toEqual([0, 0, 0, 0, 0])
+      const [task] = await tasksAfter(`setTimeout(() => localStorage.setItem('k', 'v'), 0)`)
+      expect(task.kind).toBe('save')
+    })
   },
 )
