@@ -345,6 +345,14 @@ export class AutoSave<Snapshot = unknown> {
   }
 }
 
+/**
+ * Starts loading the sealing key of the snapshots, so that a screen about to restore one does not wait for it
+ * once its data is there (the key comes from the credential storage, which may be busy at start-up).
+ */
+export function prepareSnapshots(): void {
+  void sealingReady()
+}
+
 /** When the answering of a snapshot began (ms), sealed like the snapshot; undefined when none is kept. */
 export async function loadStartTime(id: string): Promise<unknown> {
   const name = START_TIME_PREFIX + id

@@ -12,10 +12,10 @@ vi.mock('@/store/user', async (original) => ({
 
 import { flushPromises } from '@vue/test-utils'
 import { redirectTo } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { memoryVault, setSecureVault } from '@/platform/secure-storage'
 import { AutoSave } from '@/plugins/autosave'
-import { isSealed } from '@/plugins/snapshot-seal'
+import { dropSealingKey, isSealed } from '@/plugins/snapshot-seal'
 import { showModal, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
@@ -121,6 +121,26 @@ describe('answer screen', () => {
     serve([[todo(5002, 2), todo(5001, 1)]])
     await open({ toDoIndex: '1', todoTestId: '5002' })
     expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
+  })
+
+  it('asks for the questions while the kept start time is still being opened, and shows them only once answers can be restored', async () => {
+    // the sealing key comes from a credential storage that is slow to answer
+    await dropSealingKey()
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const vault = memoryVault()
+    setSecureVault({ ...vault, loadKey: () => gate.then(() => vault.loadKey()) })
+    setStorageSync('startTime_100111', 'sealed1.AAAAAAAAAAAAAAAA.AAAA')
+    serve([[todo(1, 1)]])
+    const screen = await open({})
+    try {
+      expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('1')
+      expect(screen.wrapper.find('textarea').exists()).toBe(false)
+    } finally {
+      release()
+    }
+    await settle()
+    expect(screen.wrapper.find('textarea').exists()).toBe(true)
   })
 
   it('keeps every answer after a failed submission and succeeds on the second tap, then opens the next one', async () => {
