@@ -346,11 +346,12 @@ export class AutoSave<Snapshot = unknown> {
 }
 
 /**
- * Starts loading the sealing key of the snapshots, so that a screen about to restore one does not wait for it
- * once its data is there (the key comes from the credential storage, which may be busy at start-up).
+ * Loads the sealing key of the snapshots (once; later calls share the first load), so that a screen can restore
+ * one the moment its data is there: the key comes from the credential storage, which may be busy at start-up.
+ * Never fails: without a key nothing is kept, and `load` finds nothing.
  */
-export function prepareSnapshots(): void {
-  void sealingReady()
+export async function prepareSnapshots(): Promise<void> {
+  await sealingReady()
 }
 
 /** When the answering of a snapshot began (ms), sealed like the snapshot; undefined when none is kept. */

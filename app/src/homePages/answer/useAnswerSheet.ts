@@ -291,8 +291,11 @@ export function useAnswerSheet() {
         echoPerson.value = undefined
         void refreshWaiting(todo.testId)
         const saver = startSnapshots(personId, todo)
-        // the start time is read (and its sealing key loaded) while the questions are on their way
+        // the questions are asked for once a snapshot of their answers can be opened (the key has been loading
+        // since the screen opened), so they show as soon as they are there; the start time is read meanwhile
         const started = loadStart(saver.id)
+        await prepareSnapshots()
+        if (!current()) return
         const items = await loadOrCopy<PaperCopy>(
           isOffline(),
           async () => {
@@ -352,7 +355,7 @@ export function useAnswerSheet() {
   }
 
   onLoad(async (query) => {
-    prepareSnapshots()
+    void prepareSnapshots()
     const index = Number(query.toDoIndex)
     params.toDoIndex = Number.isInteger(index) && index >= 0 ? index : 0
     params.testId = nice(query.testId) ? safeDecode(query.testId) : undefined

@@ -12,7 +12,7 @@ vi.mock('@/store/user', async (original) => ({
 
 import { flushPromises } from '@vue/test-utils'
 import { redirectTo } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { memoryVault, setSecureVault } from '@/platform/secure-storage'
 import { AutoSave } from '@/plugins/autosave'
 import { dropSealingKey, isSealed } from '@/plugins/snapshot-seal'
@@ -123,23 +123,31 @@ describe('answer screen', () => {
     expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
   })
 
-  it('asks for the questions while the kept start time is still being opened, and shows them only once answers can be restored', async () => {
+  it('loads the snapshot key beside the to-do list, and asks for the questions once answers can be restored', async () => {
     // the sealing key comes from a credential storage that is slow to answer
     await dropSealingKey()
-    let release!: () => void
-    const gate = new Promise<void>((resolve) => (release = resolve))
+    let releaseKey!: () => void
+    const keyGate = new Promise<void>((resolve) => (releaseKey = resolve))
     const vault = memoryVault()
-    setSecureVault({ ...vault, loadKey: () => gate.then(() => vault.loadKey()) })
-    setStorageSync('startTime_100111', 'sealed1.AAAAAAAAAAAAAAAA.AAAA')
+    const loadKey = vi.fn(() => keyGate.then(() => vault.loadKey()))
+    setSecureVault({ ...vault, loadKey })
     serve([[todo(1, 1)]])
+    let releaseList!: () => void
+    const listGate = new Promise<void>((resolve) => (releaseList = resolve))
+    fake.on('get', '/kerv/testplan/toDoList', () => listGate.then(() => ({ code: 200, rows: [todo(1, 1)] })))
     const screen = await open({})
     try {
-      expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('1')
+      expect(loadKey).toHaveBeenCalled()
+      releaseList()
+      await settle()
+      expect(fake.last('/kerv/gaugeitem/listNoPa')).toBeUndefined()
       expect(screen.wrapper.find('textarea').exists()).toBe(false)
     } finally {
-      release()
+      releaseList()
+      releaseKey()
     }
     await settle()
+    expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('1')
     expect(screen.wrapper.find('textarea').exists()).toBe(true)
   })
 
