@@ -61,9 +61,24 @@ export function hideToast(): void {
   closeToast()
 }
 
+/**
+ * Touches are held off by a clear overlay under the indicator rather than by Vant's `forbidClick`: that one
+ * marks the page's body with a class whose rule reaches every element, so opening and closing the indicator
+ * restyled the whole screen, and on a screen that has just drawn its content that came before its first paint.
+ */
+const LOADING_MASK = { background: 'transparent' }
+
 export function showLoading({ title = '', mask = true }: LoadingOptions = {}): void {
   showing = 'loading'
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  showLoadingToast({
+    message: title,
+    forbidClick: false,
+    overlay: mask,
+    overlayStyle: LOADING_MASK,
+    closeOnClickOverlay: false,
+    duration: 0,
+    loadingType: 'spinner',
+  })
 }
 
 export function hideLoading(): void {

@@ -345,6 +345,15 @@ export class AutoSave<Snapshot = unknown> {
   }
 }
 
+/**
+ * Loads the sealing key of the snapshots (once; later calls share the first load), so that a screen can restore
+ * one the moment its data is there: the key comes from the credential storage, which may be busy at start-up.
+ * Never fails: without a key nothing is kept, and `load` finds nothing.
+ */
+export async function prepareSnapshots(): Promise<void> {
+  await sealingReady()
+}
+
 /** When the answering of a snapshot began (ms), sealed like the snapshot; undefined when none is kept. */
 export async function loadStartTime(id: string): Promise<unknown> {
   const name = START_TIME_PREFIX + id

@@ -59,8 +59,15 @@ describe('toasts, dialogs and loading', () => {
 
   it('blocks touches while loading and closes only a loading indicator on hideLoading', () => {
     showLoading({ title: '正在下载...', mask: true })
+    // a clear overlay holds the touches off; Vant's forbidClick would restyle the whole page on open and close
     expect(vant.showLoadingToast).toHaveBeenCalledWith(
-      expect.objectContaining({ message: '正在下载...', forbidClick: true, duration: 0 }),
+      expect.objectContaining({
+        message: '正在下载...',
+        overlay: true,
+        closeOnClickOverlay: false,
+        forbidClick: false,
+        duration: 0,
+      }),
     )
     hideLoading()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)

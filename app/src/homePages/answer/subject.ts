@@ -101,19 +101,29 @@ function parseAllOptions(items: GaugeItem[]): SubjectOption[][] {
   const texts: string[] = []
   const seen = new Map<string, number>()
   const slots: number[] = new Array(items.length)
+  // neighbouring items mostly share their scale: comparing with the last text spares looking each one up
+  let lastText: string | undefined
+  let lastAt = -1
   for (let i = 0; i < items.length; i++) {
     const item = items[i]
-    if (!nice(item.itemsub)) {
+    const sub = item.itemsub
+    if (typeof sub === 'string' && sub === lastText) {
+      slots[i] = lastAt
+      continue
+    }
+    if (!nice(sub)) {
       slots[i] = -1
       continue
     }
-    const text = String(item.itemsub)
+    const text = String(sub)
     let at = seen.get(text)
     if (at === undefined) {
       at = texts.push(text) - 1
       seen.set(text, at)
     }
     slots[i] = at
+    lastText = text
+    lastAt = at
   }
   let joined: unknown
   try {
@@ -132,6 +142,8 @@ export function buildSubject(
   options: SubjectOption[] = parseOptions(item.itemsub),
 ): Subject {
   const json = settingsOf(item.json)
+  // most items have no settings at all
+  const plain = item.json === '' || item.json === null || item.json === undefined
   const subject: Subject = {
     id: item.id,
     sort: item.itemsort,
@@ -140,9 +152,9 @@ export function buildSubject(
     type: Number(item.itemtype),
     optionArr: options,
     json,
-    justMe: settingText(json, 'justMe'),
-    master: settingText(json, 'master'),
-    other: settingText(json, 'other'),
+    justMe: plain ? NONE : settingText(json, 'justMe'),
+    master: plain ? NONE : settingText(json, 'master'),
+    other: plain ? NONE : settingText(json, 'other'),
     userAnswer: '',
     vmd: [],
     disabled: false,

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { onHide, onLoad, onUnload, redirectTo, reLaunch } from '@/platform/navigation'
 import { isOffline } from '@/platform/network'
 import { $modal } from '@/plugins/modal'
-import { AutoSave, keepStartTime, loadStartTime } from '@/plugins/autosave'
+import { AutoSave, keepStartTime, loadStartTime, prepareSnapshots } from '@/plugins/autosave'
 import { nice } from '@/plugins/helpers'
 import { safeDecode } from '@/plugins/accessors'
 import { rowsOf } from '@/plugins/request'
@@ -104,18 +104,10 @@ export function useAnswerSheet() {
   let autosave: AutoSave<SavedSubject[]> | undefined
   /** What is kept of the questionnaire on screen for a reopening with no network, and under which name. */
   let paper: { id: string; copy: PaperCopy } | undefined
-  // sealing a thousand questions takes a while: the copy is kept once the screen has painted its question, in
-  // parts, each sealed and written beside the page's thread
-  const keepPaper = () => {
-    if (!paper) return
-    const { id, copy } = paper
-    afterNextPaint(
-      () =>
-        void keepListCopy(paperItemsName(id), copy.items).then((kept) =>
-          kept ? keepPaperHead(id, copy) : false,
-        ),
-    )
-  }
+  // sealing a thousand questions takes a while: the copy is kept in parts, each sealed and written beside the
+  // page's thread, once the screen has painted its question
+  const keepPaper = ({ id, copy }: { id: string; copy: PaperCopy }) =>
+    void keepListCopy(paperItemsName(id), copy.items).then((kept) => (kept ? keepPaperHead(id, copy) : false))
   /** Keeps the copy but for its questions, which are kept apart, in parts. */
   const keepPaperHead = (id: string, copy: PaperCopy) => {
     const { items: _items, ...head } = copy
@@ -192,7 +184,7 @@ export function useAnswerSheet() {
     )
   }
 
-  async function startSnapshots(personId: string, todo: ToDo): Promise<AutoSave<SavedSubject[]>> {
+  function startSnapshots(personId: string, todo: ToDo): AutoSave<SavedSubject[]> {
     const id = snapshotId(personId, todo.testId, todo.Id)
     stopAutosave()
     autosave = new AutoSave<SavedSubject[]>({
@@ -204,11 +196,14 @@ export function useAnswerSheet() {
       marksChanges: true,
       entryOf: savedSubjectOf,
     })
-    const saver = autosave
+    return autosave
+  }
+
+  /** The start time of answering the snapshot `id`: the kept one (capped), else now, which is then kept. */
+  async function loadStart(id: string): Promise<void> {
     const start = startTimeOf(await loadStartTime(id), Date.now())
     startTime.value = start.startTime
     if (start.store) void keepStartTime(id, start.startTime)
-    return saver
   }
 
   /** The chosen pending questionnaire, or undefined when every one is done (the user is sent home). */
@@ -265,6 +260,8 @@ export function useAnswerSheet() {
       return
     }
     const tenant = params.testId ? tenants.mobile : ''
+    /** Copies kept for a reopening with no network: written once the first question is painted (or the load is over). */
+    const keepLater: (() => void)[] = []
     await withLoading('加载中...', async () => {
       // a questionnaire just submitted never stays on screen under the next one's load, nor in a snapshot
       stopAutosave()
@@ -285,7 +282,7 @@ export function useAnswerSheet() {
         if (!current()) return
         if (!todos.fromCopy) {
           const rows = todos.value
-          afterNextPaint(() => void keepCopy(todoCopy, rows))
+          keepLater.push(() => void keepCopy(todoCopy, rows))
         }
         offline.value = todos.fromCopy
         const todo = await chooseToDo(todos.value)
@@ -293,7 +290,11 @@ export function useAnswerSheet() {
         toDo.value = todo
         echoPerson.value = undefined
         void refreshWaiting(todo.testId)
-        const saver = await startSnapshots(personId, todo)
+        const saver = startSnapshots(personId, todo)
+        // the questions are asked for once a snapshot of their answers can be opened (the key has been loading
+        // since the screen opened), so they show as soon as they are there; the start time is read meanwhile
+        const started = loadStart(saver.id)
+        await prepareSnapshots()
         if (!current()) return
         const items = await loadOrCopy<PaperCopy>(
           isOffline(),
@@ -309,11 +310,12 @@ export function useAnswerSheet() {
             return head?.toDo && kept ? { ...head, items: kept } : undefined
           },
           $modal.msg,
-        )
+        ).finally(() => started)
         if (!current()) return
         offline.value = offline.value || items.fromCopy
         paper = { id: saver.id, copy: items.value }
-        if (!items.fromCopy) keepPaper()
+        const opened = paper
+        if (!items.fromCopy) keepLater.push(() => keepPaper(opened))
         // the questions are kept on the phone now; only an echo test writes its copy again (with the person it
         // is about), so no other screen holds the raw list beside the questions built from it
         if (todo.testType !== 'echo') paper = undefined
@@ -345,11 +347,15 @@ export function useAnswerSheet() {
       } catch (failure) {
         if (current()) loadFailed.value = true
         throw failure
+      } finally {
+        // after the paint of what this load put on screen, so that sealing them never holds that paint back
+        if (keepLater.length) afterNextPaint(() => keepLater.forEach((keep) => keep()))
       }
     })
   }
 
   onLoad(async (query) => {
+    void prepareSnapshots()
     const index = Number(query.toDoIndex)
     params.toDoIndex = Number.isInteger(index) && index >= 0 ? index : 0
     params.testId = nice(query.testId) ? safeDecode(query.testId) : undefined

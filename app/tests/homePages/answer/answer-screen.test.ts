@@ -15,7 +15,7 @@ import { redirectTo } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { memoryVault, setSecureVault } from '@/platform/secure-storage'
 import { AutoSave } from '@/plugins/autosave'
-import { isSealed } from '@/plugins/snapshot-seal'
+import { dropSealingKey, isSealed } from '@/plugins/snapshot-seal'
 import { showModal, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
@@ -121,6 +121,34 @@ describe('answer screen', () => {
     serve([[todo(5002, 2), todo(5001, 1)]])
     await open({ toDoIndex: '1', todoTestId: '5002' })
     expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('2')
+  })
+
+  it('loads the snapshot key beside the to-do list, and asks for the questions once answers can be restored', async () => {
+    // the sealing key comes from a credential storage that is slow to answer
+    await dropSealingKey()
+    let releaseKey!: () => void
+    const keyGate = new Promise<void>((resolve) => (releaseKey = resolve))
+    const vault = memoryVault()
+    const loadKey = vi.fn(() => keyGate.then(() => vault.loadKey()))
+    setSecureVault({ ...vault, loadKey })
+    serve([[todo(1, 1)]])
+    let releaseList!: () => void
+    const listGate = new Promise<void>((resolve) => (releaseList = resolve))
+    fake.on('get', '/kerv/testplan/toDoList', () => listGate.then(() => ({ code: 200, rows: [todo(1, 1)] })))
+    const screen = await open({})
+    try {
+      expect(loadKey).toHaveBeenCalled()
+      releaseList()
+      await settle()
+      expect(fake.last('/kerv/gaugeitem/listNoPa')).toBeUndefined()
+      expect(screen.wrapper.find('textarea').exists()).toBe(false)
+    } finally {
+      releaseList()
+      releaseKey()
+    }
+    await settle()
+    expect(fake.last('/kerv/gaugeitem/listNoPa')?.query.gaugeid).toBe('1')
+    expect(screen.wrapper.find('textarea').exists()).toBe(true)
   })
 
   it('keeps every answer after a failed submission and succeeds on the second tap, then opens the next one', async () => {
