@@ -76,7 +76,6 @@ export function onLaunch(platform: LaunchPlatform): void {
   })
 }
 
-/** Every return to the foreground starts a silent sign-in; nobody waits for it. */
 /** The longest the start-up sign-in waits for the first screen when a kept session lets that screen go first, in ms. */
 export const FIRST_SCREEN_WAIT_MS = 1500
 
@@ -106,6 +105,7 @@ export function startUpSignInGate(
   })
 }
 
+/** Every return to the foreground starts a silent sign-in; nobody waits for it. */
 export function onAppShow(relogin: () => Promise<unknown>): void {
   try {
     void relogin().catch(() => undefined)
