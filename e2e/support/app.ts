@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect } from './fixtures'
+import { e2eOrigin, expect } from './fixtures'
 import { expectAccessible } from './axe'
 
 /**
@@ -11,6 +11,16 @@ export async function openApp(page: Page, path = '/', options: { check?: boolean
   await page.goto(path.startsWith('/') ? path : `/${path}`)
   await expect(page.locator('#app')).not.toBeEmpty()
   if (options.check !== false) await expectAccessible(page, 'opened')
+}
+
+/** A token of the account, from the backend's sign-in call itself (no screen involved). */
+export async function apiToken(username: string, password: string, origin = e2eOrigin()): Promise<string> {
+  const res = await fetch(`${origin}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  return ((await res.json()) as { token: string }).token
 }
 
 export interface ApiLog {

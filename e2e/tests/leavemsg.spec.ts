@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
-import { openApp, signIn } from '../support/app'
+import { apiToken, openApp, signIn } from '../support/app'
 
 const STUDENT = '13800000001'
 const COUNSELOR = 'counselor01'
@@ -138,15 +138,9 @@ test('the counselor drills into a group test and gets a class report as a real P
   await expect(first.getByRole('button', { name: '重制报告' })).toBeVisible()
 
   // the same file, read with the counselor's own sign-in, is a PDF with text on its pages
-  const login = await (
-    await fetch(`${backend.origin}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: COUNSELOR, password: PASSWORD }),
-    })
-  ).json()
+  const token = await apiToken(COUNSELOR, PASSWORD, backend.origin)
   const again = await fetch(`${backend.origin}${answer.data}`, {
-    headers: { authorization: `Bearer ${login.token}`, tenant: 'kerv_school1' },
+    headers: { authorization: `Bearer ${token}`, tenant: 'kerv_school1' },
   })
   const bytes = Buffer.from(await again.arrayBuffer())
   expect(bytes.subarray(0, 5).toString()).toBe('%PDF-')

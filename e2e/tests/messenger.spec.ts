@@ -1,6 +1,6 @@
 import { devices, type Page, type Request } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
-import { openApp, signIn } from '../support/app'
+import { apiToken, openApp, signIn } from '../support/app'
 
 const STUDENT = '13800000001'
 const PASSWORD = 'Demo@2026'
@@ -40,21 +40,12 @@ async function standInBridge(page: Page, mode: BridgeMode): Promise<void> {
   }, mode)
 }
 
-async function apiToken(): Promise<string> {
-  const res = await fetch(`${e2eOrigin()}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: STUDENT, password: PASSWORD }),
-  })
-  return ((await res.json()) as { token: string }).token
-}
-
 async function orderOf(billCode: string | number) {
   const res = await fetch(`${e2eOrigin()}/order/getOrderByBillCode`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      authorization: `Bearer ${await apiToken()}`,
+      authorization: `Bearer ${await apiToken(STUDENT, PASSWORD)}`,
       tenant: 'tolvan_master',
     },
     body: JSON.stringify({ billCode }),
@@ -67,7 +58,7 @@ const result = (page: Page) => page.locator('[data-route="homePages/result"]')
 /** The test id of the first unpaid result of the student, as the result screen's list gives it. */
 async function firstUnpaidTestId(): Promise<string> {
   const res = await fetch(`${e2eOrigin()}/kerv/testrecord/list/unpaid?personId=1001`, {
-    headers: { authorization: `Bearer ${await apiToken()}`, tenant: 'kerv_school1' },
+    headers: { authorization: `Bearer ${await apiToken(STUDENT, PASSWORD)}`, tenant: 'kerv_school1' },
   })
   const rows = ((await res.json()) as { rows: { testid: number }[] }).rows
   return String(rows[0].testid)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
-import { openApp, signIn } from '../support/app'
+import { apiToken, openApp, signIn } from '../support/app'
 
 const STUDENT = '13800000001'
 const PASSWORD = 'Demo@2026'
@@ -64,15 +64,9 @@ test('a finished PHQ-9 shows under "已参与", opens with its band and gives it
   expect(downloaded.status()).toBe(200)
   expect(new URL(downloaded.url()).pathname).toBe(pdfAnswer.data)
   // The same file, read once more with the student's own sign-in, is a real PDF.
-  const login = await (
-    await fetch(`${backend.origin}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: `${STUDENT}_kerv_school1`, password: PASSWORD }),
-    })
-  ).json()
+  const token = await apiToken(`${STUDENT}_kerv_school1`, PASSWORD, backend.origin)
   const again = await fetch(`${backend.origin}${pdfAnswer.data}`, {
-    headers: { authorization: `Bearer ${login.token}` },
+    headers: { authorization: `Bearer ${token}` },
   })
   expect(again.headers.get('content-type')).toContain('application/pdf')
   const bytes = Buffer.from(await again.arrayBuffer())

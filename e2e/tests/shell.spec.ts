@@ -1,5 +1,5 @@
 import { test, expect, backendAt, e2eOrigin } from '../support/fixtures'
-import { openApp, watchApi } from '../support/app'
+import { apiToken, openApp, watchApi } from '../support/app'
 
 test.beforeAll(async () => {
   await backendAt(e2eOrigin()).reset()
@@ -31,12 +31,7 @@ test('a token handed in by a link leaves the address bar at once, signs in as it
   page,
   backend,
 }) => {
-  const res = await fetch(`${backend.origin}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '13800000001', password: 'Demo@2026' }),
-  })
-  const { token } = (await res.json()) as { token: string }
+  const token = await apiToken('13800000001', 'Demo@2026', backend.origin)
   await openApp(page, `/pages/welcome?token=${token}&tenant=kerv_school1&navi=/pages/index?index=2`, {
     check: false,
   })
@@ -53,12 +48,7 @@ test('a token handed in by a link stays in force when the start-up sign-in answe
   page,
   backend,
 }) => {
-  const res = await fetch(`${backend.origin}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '13800000001', password: 'Demo@2026' }),
-  })
-  const { token } = (await res.json()) as { token: string }
+  const token = await apiToken('13800000001', 'Demo@2026', backend.origin)
   const api = watchApi(page)
   // the start-up sign-in of the fallback account answers late, after the link's account has been loaded
   await backend.faults([{ path: '/login', mode: 'delay', ms: 2500 }])
