@@ -97,7 +97,8 @@ function articleBlock(db: Database.Database, id: number, tenant: string): string
     '热点知识',
     `<article class="fv-article"><h1 class="fv-head">${escapeHtml(text(row.fullhead))}</h1>` +
       `<p class="fv-person">${escapeHtml(text(row.person))}</p>` +
-      `<div class="fv-body">${plainHtml(text(row.kcontent), BODY_LIMIT)}</div></article>`,
+      // the first picture is the largest thing of the view: it goes ahead of the app's own files
+      `<div class="fv-body">${plainHtml(text(row.kcontent), BODY_LIMIT).replace('<img ', '<img fetchpriority="high" ')}</div></article>`,
   )
 }
 

@@ -142,7 +142,7 @@ describe('the first view of the content screens', () => {
     )
     expect(res.body).toContain('<h1 class="fv-head">考前学业压力的自我调适</h1>')
     expect(res.body).toContain('<p class="fv-person">学校心理辅导中心 林晓岚</p>')
-    expect(res.body).toContain('<img src="/demo-media/article_01.jpg" alt="安静的书桌">')
+    expect(res.body).toContain('<img fetchpriority="high" src="/demo-media/article_01.jpg" alt="安静的书桌">')
     expect(res.body).toContain('aria-hidden="true"')
     expect(withoutBlock(res.body)).toBe(INDEX)
   })
