@@ -16,6 +16,13 @@ const SEARCH = '/homePages/search'
 const SEARCH_WORD = '学'
 const VIDEO_PAGE = '/bench-video.html'
 
+/**
+ * Loads of each page for the largest-paint figures: a paint at 100–170 ms moves by a third from one load to the
+ * next (the bare page's own samples spread 84–172 ms within one run), so five samples leave the ratio of two
+ * medians to chance at a 1.5× budget.
+ */
+const LCP_LOADS = 9
+
 type Base = Omit<Measured, 'value' | 'ratio' | 'samples'>
 const ms = (id: string, label: string, budget: Budget): Base => ({ id, label, unit: 'ms', budget })
 export const bases = {
@@ -136,7 +143,7 @@ export async function contentFigures(
       try {
         const screen: { lcp: number; tag: string }[] = []
         const bare: number[] = []
-        for (let i = 0; i < runs; i++) {
+        for (let i = 0; i < Math.max(runs, LCP_LOADS); i++) {
           screen.push(await lcpOf(page, `${backend.origin}${url}`))
           bare.push((await lcpOf(page, `${backend.origin}${BARE_PAGE}`)).lcp)
         }
