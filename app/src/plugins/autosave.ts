@@ -330,20 +330,23 @@ export class AutoSave<Snapshot = unknown> {
       const writes = this.plan(scope)
       if (writes.length === 0) return
       const removals = this.removals
-      // a tick writing many pages (the first one of a long list) writes each in a task of its own, so that
-      // the page's thread is never held for all of them at once
+      // a tick writing many pages (the first one of a long list) seals and writes each in tasks of its own,
+      // so that the page's thread is never held for all of them at once
       const stepped = writes.length > 1
       for (const write of writes) {
         const ticket = this.ticket(write.name)
         const mine = () => removals === this.removals && ticket === this.tickets.get(write.name)
         this.pending.add(write.name)
-        // sealed at once, beside the page's thread; the writes into storage keep their order
-        const sealed = seal(write.name, write.value)
+        // sealed beside the page's thread (at once, or in its turn when stepped); the writes keep their order
+        const sealed = stepped ? undefined : seal(write.name, write.value)
         this.writing = this.writing
-          .then(() => sealed)
-          .then(async (text) => {
-            if (stepped) await nextTask()
-            if (!mine()) return
+          .then(async () => {
+            if (!stepped) return sealed
+            await nextTask()
+            return mine() ? seal(write.name, write.value) : undefined
+          })
+          .then((text) => {
+            if (text === undefined || !mine()) return
             setStorageSync(write.name, text)
             this.pending.delete(write.name)
             write.done()
