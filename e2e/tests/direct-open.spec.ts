@@ -24,7 +24,13 @@ interface Row {
 }
 
 const counselorCard = encodeURIComponent(
-  JSON.stringify({ Id: 2001, id: 2001, tenant: 'kerv_zixun1', Name: '王静怡', tenantName: '暖阳心理咨询中心' }),
+  JSON.stringify({
+    Id: 2001,
+    id: 2001,
+    tenant: 'kerv_zixun1',
+    Name: '王静怡',
+    tenantName: '暖阳心理咨询中心',
+  }),
 )
 
 const content = (who: Who): Row[] => [
@@ -48,7 +54,11 @@ const rows: Row[] = [
   { who: 'counselor', address: '/circlePages/test/group/list', shows: '期中焦虑状态筛查' },
   { who: 'counselor', address: '/circlePages/test/group/dept?testid=7002&endtime=', shows: '初一(1)班' },
   { who: 'counselor', address: '/circlePages/test/group/person?testid=7002&deptId=11', shows: '俊熙' },
-  { who: 'counselor', address: '/circlePages/leavemsg/reply?tenant=kerv_school1&id=1', shows: '想和老师聊一聊怎么调整' },
+  {
+    who: 'counselor',
+    address: '/circlePages/leavemsg/reply?tenant=kerv_school1&id=1',
+    shows: '想和老师聊一聊怎么调整',
+  },
 ]
 
 /** The counselor's group tests are those of the school the organization tab has chosen. */
@@ -56,7 +66,10 @@ async function chooseSchool(page: Page): Promise<void> {
   await page.evaluate(() =>
     localStorage.setItem(
       'organize',
-      JSON.stringify({ tenant: { code: 'kerv_school1', name: '杭州市青禾实验中学', type: 'jiaoyu' }, person: {} }),
+      JSON.stringify({
+        tenant: { code: 'kerv_school1', name: '杭州市青禾实验中学', type: 'jiaoyu' },
+        person: {},
+      }),
     ),
   )
 }
@@ -73,7 +86,9 @@ for (const row of rows) {
     }
     // Signed out, the fallback sign-in is held back; signed in, the kept token works at once while the
     // account's details are held back.
-    await backend.faults([{ path: row.who === 'signed out' ? '/login' : '/getInfo', mode: 'delay', ms: HELD_MS }])
+    await backend.faults([
+      { path: row.who === 'signed out' ? '/login' : '/getInfo', mode: 'delay', ms: HELD_MS },
+    ])
     await openApp(page, row.address, { check: false })
     if (row.search) {
       await page.getByPlaceholder('搜索测评、课程、咨询师...').fill(row.search)
@@ -85,5 +100,26 @@ for (const row of rows) {
     await expect(page.getByText(expiredDialog)).toHaveCount(0)
     await expect(page.getByText(/加载未完成|未能加载|加载失败/)).toHaveCount(0)
     await backend.faults([])
+  })
+}
+
+const afterExpiry: Row[] = [
+  { who: 'student', address: '/homePages/knowledge/detail?id=5011&tenant=kerv_zixun1', shows: '刺激控制法' },
+  { who: 'student', address: '/minePages/profile/index', shows: '2012-03-14' },
+  { who: 'student', address: '/minePages/appointment/list', shows: '最近考试前总是睡不好，想聊聊怎么调整。' },
+]
+
+for (const row of afterExpiry) {
+  test(`${row.address.split('?')[0]} opened with a kept sign-in that has expired is renewed without asking the user`, async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, '13800000001', PASSWORD)
+    // a week and a day later the kept token is no longer good, while the saved sign-in form still is
+    await backend.clock(Date.now() + 8 * 86_400_000)
+    await openApp(page, row.address, { check: false })
+    await expect(page.getByText(row.shows).first()).toBeVisible({ timeout: 10_000 })
+    await page.waitForTimeout(1000)
+    await expect(page.getByText(expiredDialog)).toHaveCount(0)
   })
 }

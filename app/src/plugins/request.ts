@@ -144,10 +144,20 @@ function showMessage(text: string): void {
 
 type SignOut = () => Promise<void>
 let signOut: SignOut | undefined
+let signInsReplacing: (token: string) => Promise<void> = () => Promise.resolve()
 
 /** The session registers how an expired sign-in is ended when the user chooses to sign in again. */
 export function setSignOut(action: SignOut | undefined): void {
   signOut = action
+}
+
+/**
+ * The session registers how to wait for the silent sign-ins that will replace a token. A call refused as
+ * expired waits for those of the token it was sent with, and is sent once more when they have given the phone
+ * another token: the user is asked to sign in again only when no renewal came.
+ */
+export function setSignInUnderWay(wait: ((token: string) => Promise<void>) | undefined): void {
+  signInsReplacing = wait ?? (() => Promise.resolve())
 }
 
 async function offerSignIn(): Promise<void> {
@@ -183,6 +193,15 @@ function readBody(status: number, data: unknown): ApiResult {
       ? `Request failed with status code ${status}`
       : 'Network Error',
   )
+}
+
+/** True for an answer whose envelope says the sign-in it was sent with is no longer good. */
+function refusedAsExpired(status: number, data: unknown): boolean {
+  try {
+    return envelopeCode(readBody(status, data)) === 401
+  } catch {
+    return false
+  }
 }
 
 class Refusal {
@@ -256,18 +275,29 @@ export async function request<Data = unknown, Row = never>(
   }
   const path = withParams(options.url, options.params)
   const url = options.baseUrl ?? `${config.baseUrl}${path}`
-  let answer: { status: number; data: unknown }
-  try {
-    answer = await getTransport().request({
-      url,
-      method,
-      headers,
-      data: options.data,
-      timeout: options.timeout ?? 60000,
-    })
-  } catch {
-    showMessage(CONNECTION_FAILED)
-    throw CONNECTION_FAILED
+  const send = async (sent: Record<string, string>) => {
+    try {
+      return await getTransport().request({
+        url,
+        method,
+        headers: sent,
+        data: options.data,
+        timeout: options.timeout ?? 60000,
+      })
+    } catch {
+      showMessage(CONNECTION_FAILED)
+      throw CONNECTION_FAILED
+    }
+  }
+  let answer = await send(headers)
+  const sent = headers.Authorization
+  if (sent && refusedAsExpired(answer.status, answer.data)) {
+    // the backend refuses an expired token before it acts on the call, so sending it again is safe
+    await signInsReplacing(sent.replace(/^Bearer /, '')).catch(() => undefined)
+    // the same call once more, in the organization it was sent to, with the token the sign-in brought
+    const token = getToken()
+    const renewed = token ? `Bearer ${token}` : ''
+    if (renewed && renewed !== sent) answer = await send({ ...headers, Authorization: renewed })
   }
   return settle(answer.status, answer.data, path, false, options.refused) as ApiResult<Data, Row>
 }

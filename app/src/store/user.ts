@@ -8,13 +8,14 @@ import { getPersonnopa, updatePersonnopa, type PersonRecord } from '@/api/person
 import {
   adoptSessionCredentials,
   clearCredentials,
+  getToken,
   restoreCredentials,
   setSessionTenant,
   setSessionToken,
 } from '@/plugins/auth'
 import { nice } from '@/plugins/helpers'
 import { DEFAULT_AVATAR } from '@/plugins/tool'
-import { setSignOut, type ApiResult } from '@/plugins/request'
+import { setSignInUnderWay, setSignOut, type ApiResult } from '@/plugins/request'
 import { persisted, restoreContainer, type ContainerKey } from './persisted'
 
 /** The organization the user acts in. */
@@ -261,26 +262,37 @@ export function removeLoginForm(): Promise<void> {
  */
 export function relogin(pinia?: Pinia, after?: Promise<unknown>): Promise<void> {
   // a run that waits for `after` counts as under way from now on: whoever waits for the sign-in waits for it too
-  const run = after
-    ? after.then(
-        () => signInSilently(pinia),
-        () => signInSilently(pinia),
-      )
-    : signInSilently(pinia)
+  let hurry = () => {}
+  const start = after
+    ? Promise.race([after, new Promise<void>((resolve) => (hurry = resolve))]).catch(() => undefined)
+    : undefined
+  const run = start ? start.then(() => signInSilently(pinia)) : signInSilently(pinia)
   const settled: Promise<void> = run
     .catch(() => undefined)
     .finally(() => {
       inFlight.delete(settled)
     })
-  inFlight.add(settled)
+  inFlight.set(settled, { token: getToken(), hurry })
   return run
 }
 
-const inFlight = new Set<Promise<void>>()
+/** The silent sign-ins under way: the token the phone held when each began, and how to start it at once. */
+const inFlight = new Map<Promise<void>, { token: string; hurry: () => void }>()
 
 /** Settles once every silent sign-in under way now has its answer (at once when none is). */
 export function silentSignInSettled(): Promise<void> {
-  return Promise.all([...inFlight]).then(() => undefined)
+  return Promise.all([...inFlight.keys()]).then(() => undefined)
+}
+
+/**
+ * Settles once the silent sign-ins that began while the phone held `token` have their answers; one that still
+ * waits for its moment starts at once, since a call now waits for it. A sign-in's own calls, sent with the
+ * token it has just received, never wait for themselves.
+ */
+function signInsReplacing(token: string): Promise<void> {
+  const runs = [...inFlight].filter(([, run]) => run.token === token)
+  for (const [, run] of runs) run.hurry()
+  return Promise.all(runs.map(([settled]) => settled)).then(() => undefined)
 }
 
 async function signInSilently(pinia?: Pinia): Promise<void> {
@@ -327,3 +339,4 @@ export async function restoreSession(): Promise<void> {
 }
 
 setSignOut(() => useUserStore().LogOut())
+setSignInUnderWay(signInsReplacing)

@@ -14,6 +14,7 @@ import {
   UNKNOWN_ERROR,
   request,
   sendUpload,
+  setSignInUnderWay,
   setSignOut,
   type RequestHeaders,
   type RequestOptions,
@@ -38,6 +39,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
   setSignOut(undefined)
+  setSignInUnderWay(undefined)
 })
 afterEach(() => fake.uninstall())
 
@@ -270,6 +272,46 @@ describe('expired sign-in', () => {
     await settle()
     expect(signOut).toHaveBeenCalledTimes(confirm ? 1 : 0)
     expect(vi.mocked(reLaunch).mock.calls).toEqual(relaunched ? [['/minePages/login']] : [])
+  })
+})
+
+describe('a sign-in under way renews an expired call', () => {
+  it.each<[string, string | undefined, string | undefined, number, boolean]>([
+    // case, token the call is sent with, token the sign-in under way leaves, calls made, user asked
+    ['a new token: the same call goes out once more', 'old', 'new', 2, false],
+    ['no new token: the user is asked', 'old', 'old', 1, true],
+    ['the sign-in ended signed out: the user is asked', 'old', undefined, 1, true],
+    ['a call sent without a token is not renewed', undefined, 'new', 1, true],
+  ])('%s', async (_case, sentWith, leaves, calls, asked) => {
+    if (sentWith) setToken(sentWith)
+    setTenant('kerv_school1')
+    const waitedFor: string[] = []
+    setSignInUnderWay(async (token) => {
+      waitedFor.push(token)
+      // meanwhile the screen's own organization was put back: the call keeps the one it was sent to
+      setTenant('tolvan_guest')
+      if (leaves) setToken(leaves)
+      else removeToken()
+    })
+    fake.on('get', '/x', (call) =>
+      call.headers.Authorization === 'Bearer new' ? { code: 200, data: 'ok' } : { code: 401 },
+    )
+    const result = request({ url: '/x', headers: { tenant: 'kerv_zixun1' } })
+    if (asked) await expect(result).rejects.toBe(SESSION_EXPIRED)
+    else await expect(result).resolves.toMatchObject({ data: 'ok' })
+    expect(fake.calls('/x')).toHaveLength(calls)
+    expect(fake.calls('/x').map((call) => call.headers.tenant)).toEqual(Array(calls).fill('kerv_zixun1'))
+    expect(showModal).toHaveBeenCalledTimes(asked ? 1 : 0)
+    expect(waitedFor).toEqual(sentWith ? [sentWith] : [])
+  })
+
+  it('a renewed call refused again asks the user once', async () => {
+    setToken('old')
+    setSignInUnderWay(async () => setToken('new'))
+    fake.on('get', '/x', { code: 401 })
+    await expect(request({ url: '/x' })).rejects.toBe(SESSION_EXPIRED)
+    expect(fake.calls('/x').map((call) => call.headers.Authorization)).toEqual(['Bearer old', 'Bearer new'])
+    expect(showModal).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -328,6 +328,29 @@ describe('relogin', () => {
       })
   })
 
+  it('a sign-in that waits for its moment starts at once when a call is refused as expired, and the call is sent again', async () => {
+    await secureSet(LOGIN_FORM_KEY, { username: '13800000001', password: 'Demo@2026' })
+    setToken('tok-old')
+    serve()
+    fake.on('get', '/kerv/knowledge', (call) =>
+      call.headers.Authorization === 'Bearer tok-new' ? { code: 200, data: 'article' } : { code: 401 },
+    )
+    const signedIn = relogin(undefined, new Promise(() => undefined))
+    await expect(request({ url: '/kerv/knowledge' })).resolves.toMatchObject({ data: 'article' })
+    await signedIn
+    expect(fake.calls('/login')).toHaveLength(1)
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it("a sign-in's own call refused as expired does not wait for that sign-in", async () => {
+    await secureSet(LOGIN_FORM_KEY, { username: '13800000001', password: 'Demo@2026' })
+    setToken('tok-old')
+    serve()
+    fail('get', '/getInfo', { code: 401 })
+    await expect(relogin()).rejects.toBeDefined()
+    expect(fake.calls('/getInfo')).toHaveLength(1)
+  })
+
   it('lets the answer that arrives last win, field by field', async () => {
     await secureSet(LOGIN_FORM_KEY, { username: '13800000001', password: 'Demo@2026' })
     serve()
