@@ -215,18 +215,27 @@ export function screenPreloads(options: { srcDir?: string; entry?: string } = {}
   }
 }
 
-/** Addresses whose page paints the welcome picture by itself (index.html): the entry screen's. */
-const SPLASH_PATHS = ['', 'index.html', 'pages/welcome']
+/**
+ * Addresses whose page paints by itself before the app: the entry screen's welcome picture (index.html), and the
+ * first view of an article or a course that the backend writes into their page.
+ */
+const SELF_PAINTED_PATHS = [
+  '',
+  'index.html',
+  'pages/welcome',
+  'homePages/knowledge/detail',
+  'homePages/course/detail',
+]
 
 /**
- * Script of the page: on the entry address, `ostrelinAfterPaint(fn)` runs fn once the page's first contentful
- * paint is out (elsewhere at once); then the start-up stylesheets load, and the start-up script runs once they
+ * Script of the page: on an address the page paints by itself, `ostrelinAfterPaint(fn)` runs fn once the page's
+ * first contentful paint is out (elsewhere, or when the page came without its own view, at once); then the start-up stylesheets load, and the start-up script runs once they
  * are in.
  */
 function startScript(styles: string[], script: string): string {
-  return `(function (styles, script, splashPaths) {
+  return `(function (styles, script, selfPainted) {
   var path = location.pathname.replace(/^\\/+|\\/+$/g, '')
-  var waiting = splashPaths.indexOf(path) < 0 ? null : []
+  var waiting = selfPainted.indexOf(path) < 0 ? null : []
   function painted() {
     var queue = waiting
     waiting = null
@@ -251,6 +260,10 @@ function startScript(styles: string[], script: string): string {
       setTimeout(painted, 0)
     }
     setTimeout(painted, 300)
+    // an address whose page came without a view of its own (an unknown article, a page kept for no network)
+    document.addEventListener('DOMContentLoaded', function () {
+      if (!document.getElementById('splash') && !document.getElementById('first-view')) painted()
+    })
   }
   window.ostrelinAfterPaint(function () {
     var pending = styles.length + 1
@@ -277,7 +290,7 @@ function startScript(styles: string[], script: string): string {
     })
     run()
   })
-})(${JSON.stringify(styles)}, ${JSON.stringify(script)}, ${JSON.stringify(SPLASH_PATHS)})`
+})(${JSON.stringify(styles)}, ${JSON.stringify(script)}, ${JSON.stringify(SELF_PAINTED_PATHS)})`
 }
 
 /**

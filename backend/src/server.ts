@@ -13,6 +13,7 @@ import { openDatabase } from './db'
 import { ApiError } from './http'
 import { fallbackMay, fallbackRefusal, isFallback, optionalAccount } from './policy'
 import { webPagePolicy } from './headers'
+import { firstViewBlock, withFirstView } from './first-view'
 import { SignInThrottle } from './throttle'
 import { setTimeZone } from './calendar'
 import fastifySwagger from '@fastify/swagger'
@@ -159,7 +160,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const webIndex = path.join(settings.webRoot, 'index.html')
   const hasWeb = fs.existsSync(webIndex)
-  const pagePolicy = webPagePolicy(hasWeb ? fs.readFileSync(webIndex, 'utf8') : '')
+  const indexHtml = hasWeb ? fs.readFileSync(webIndex, 'utf8') : ''
+  const pagePolicy = webPagePolicy(indexHtml)
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -233,6 +235,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]{1,8}$/i.test(req.url.split('?')[0])
     if (hasWeb && screen && accept.includes('text/html')) {
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8')
+      // An article's or a course's address paints its public content before the app has started.
+      const firstView = firstViewBlock(db, req.url)
+      if (firstView) return reply.send(withFirstView(indexHtml, firstView))
       return reply.send(fs.createReadStream(webIndex))
     }
     return reply.code(404).send({ code: 404, msg: '访问资源不存在' })

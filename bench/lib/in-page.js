@@ -220,6 +220,8 @@
     bench.videos.push(entry)
     video.requestVideoFrameCallback((now, meta) => {
       entry.firstFrame = meta.presentationTime || now
+      // a screen sets its poster and source after the element is in: read them when the frame shows
+      entry.poster = video.poster
       entry.src = video.currentSrc || video.src
     })
   }

@@ -15,7 +15,7 @@ function transformed(): string {
 }
 
 /** Runs the page's start-up lines at an address; the browser's paint report and timers are driven by hand. */
-function startAt(pathname: string) {
+function startAt(pathname: string, ownView: string[] = []) {
   const script = transformed().match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? ''
   const added: Tag[] = []
   const timers: (() => void)[] = []
@@ -28,9 +28,12 @@ function startAt(pathname: string) {
     }
   }
   const window: Record<string, unknown> = {}
+  const parsed: (() => void)[] = []
   const document = {
     createElement: (name: string) => ({ tag: name }) as Tag,
     head: { appendChild: (tag: Tag) => added.push(tag) },
+    addEventListener: (name: string, fn: () => void) => name === 'DOMContentLoaded' && parsed.push(fn),
+    getElementById: (id: string) => (ownView.includes(id) ? {} : null),
   }
   new Function('location', 'document', 'window', 'PerformanceObserver', 'setTimeout', script)(
     { pathname },
@@ -40,7 +43,13 @@ function startAt(pathname: string) {
     (fn: () => void) => timers.push(fn),
   )
   const afterPaint = window.ostrelinAfterPaint as (fn: () => void) => void
-  return { added, timers, paint: (name: string) => reportPaint?.(name), afterPaint }
+  return {
+    added,
+    timers,
+    paint: (name: string) => reportPaint?.(name),
+    afterPaint,
+    parsed: () => parsed.forEach((fn) => fn()),
+  }
 }
 
 const names = (tags: Tag[]) =>
@@ -68,24 +77,38 @@ describe('the start-up files of the page', () => {
     },
   )
 
-  it.each(['/', '/index.html', '/pages/welcome'])(
-    'wait at %s for the first contentful paint of the welcome picture',
+  it.each([
+    ['/', 'splash'],
+    ['/index.html', 'splash'],
+    ['/pages/welcome', 'splash'],
+    ['/homePages/knowledge/detail', 'first-view'],
+    ['/homePages/course/detail', 'first-view'],
+  ])('wait at %s for the first contentful paint of the page’s own view (#%s)', (pathname, view) => {
+    const { added, paint, afterPaint, parsed } = startAt(pathname, [view])
+    const later: string[] = []
+    afterPaint(() => later.push('picture'))
+    parsed()
+    paint('first-paint')
+    expect(added).toEqual([])
+    expect(later).toEqual([])
+    paint('first-contentful-paint')
+    expect(names(added)).toEqual(['link:modulepreload:/assets/index.js', 'link:stylesheet:/assets/index.css'])
+    expect(later).toEqual(['picture'])
+    // what asks after the paint runs at once
+    afterPaint(() => later.push('after'))
+    expect(later).toEqual(['picture', 'after'])
+  })
+
+  it.each(['/homePages/knowledge/detail', '/homePages/course/detail'])(
+    'start at once at %s once the page is read and has no view of its own',
     (pathname) => {
-      const { added, paint, afterPaint } = startAt(pathname)
-      const later: string[] = []
-      afterPaint(() => later.push('picture'))
-      paint('first-paint')
+      const { added, parsed } = startAt(pathname)
       expect(added).toEqual([])
-      expect(later).toEqual([])
-      paint('first-contentful-paint')
+      parsed()
       expect(names(added)).toEqual([
         'link:modulepreload:/assets/index.js',
         'link:stylesheet:/assets/index.css',
       ])
-      expect(later).toEqual(['picture'])
-      // what asks after the paint runs at once
-      afterPaint(() => later.push('after'))
-      expect(later).toEqual(['picture', 'after'])
     },
   )
 

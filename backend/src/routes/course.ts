@@ -1,7 +1,7 @@
 import { requestTenant, requireAccount } from '../policy'
 import { ApiError, ok, paging } from '../http'
 import { IdParams, OptText, PageQuery, Type, type TypedApp } from '../schema'
-import { CONTENT_PAGE, likePattern } from '../content/query'
+import { CONTENT_PAGE, COURSE_ON_SALE as ON_SALE, likePattern } from '../content/query'
 import type { RouteContext } from './index'
 
 const ListQuery = Type.Object({
@@ -10,9 +10,6 @@ const ListQuery = Type.Object({
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
   ...PageQuery,
 })
-
-/** A course on sale; withdrawn ones (0) are neither listed nor opened. */
-const ON_SALE = 1
 
 interface ChapterRow {
   maintitle: string

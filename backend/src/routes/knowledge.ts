@@ -2,7 +2,7 @@ import { requestTenant, requireAccount } from '../policy'
 import { ApiError, ok, okRows, paging } from '../http'
 import { OptText, PageQuery, Type, type TypedApp } from '../schema'
 import type { RouteContext } from './index'
-import { CONTENT_PAGE, likePattern } from '../content/query'
+import { ARTICLE_PUBLISHED as PUBLISHED, CONTENT_PAGE, likePattern } from '../content/query'
 
 const ListQuery = Type.Object({
   tenant: OptText(64),
@@ -14,8 +14,6 @@ const InfoQuery = Type.Object({
   id: Type.Integer({ minimum: 1 }),
   tenant: OptText(64),
 })
-
-const PUBLISHED = '1'
 
 /**
  * Published articles are public in every authorised organization: any signed-in account (the fallback one

@@ -101,6 +101,10 @@ describe('course page', () => {
     ['no answer at all', { fail: 'network' as const }],
   ])('gives the stored organization back after %s and offers to load again', async (_what, reply) => {
     payMode('0')
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<div id="first-view" data-screen="homePages/course/detail"></div>',
+    )
     fake.on('get', '/kerv/order/listApp', { code: 200, rows: [] })
     fake.on('get', '/kerv/course/app/', reply)
     const { wrapper } = await mountScreen(DetailScreen, {
@@ -109,6 +113,8 @@ describe('course page', () => {
     })
     expect(getTenant()).toBe('kerv_school1')
     expect(wrapper.text()).toContain('课程未能加载')
+    // the page-painted first view gives way to the failure and its retry
+    expect(document.getElementById('first-view')).toBeNull()
     fake.on('get', '/kerv/course/app/', { code: 200, data: PAID })
     await wrapper.find('.retry').trigger('click')
     await flushPromises()
@@ -128,12 +134,18 @@ describe('course page', () => {
       payMode(mode)
       fake.on('get', '/kerv/order/listApp', { code: 200, rows: orders })
       fake.on('get', '/kerv/course/app/', { code: 200, data: course })
+      document.body.insertAdjacentHTML(
+        'afterbegin',
+        '<div id="first-view" data-screen="homePages/course/detail"></div>',
+      )
       const { wrapper } = await mountScreen(DetailScreen, {
         query: { id: '5112', tenant: 'kerv_zixun1' },
         pinia,
       })
       expect(played(wrapper)).toBe(plays ? '/demo-media/course_03.webm' : null)
       expect(played(wrapper, 'poster')).toBe('/demo-media/c.jpg')
+      // the course is drawn: the page-painted first view has given way
+      expect(document.getElementById('first-view')).toBeNull()
       const buy = wrapper.find('[data-test=buy]')
       expect(buy.exists() ? buy.text() : null).toBe(bar)
     },

@@ -146,6 +146,24 @@ describe('article page', () => {
     expect(getTenant()).toBe('kerv_school1')
   })
 
+  it.each([
+    [
+      'the article is drawn',
+      { code: 200, data: { id: 5, fullhead: '睡不着的夜晚', kcontent: '<p>正文</p>' } },
+      '.head',
+    ],
+    ['its load has failed', { code: 500, msg: '服务器内部错误' }, '.retry'],
+  ])('takes the page-painted first view away once %s', async (_when, answer, shown) => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<div id="first-view" data-screen="homePages/knowledge/detail"></div>',
+    )
+    fake.on('get', '/kerv/knowledge/getInfoNoPa', answer)
+    const { wrapper } = await mountScreen(DetailScreen, { query: { id: '5', tenant: 'kerv_school1' }, pinia })
+    expect(wrapper.find(shown).exists()).toBe(true)
+    expect(document.getElementById('first-view')).toBeNull()
+  })
+
   it('loads nothing without an id', async () => {
     await mountScreen(DetailScreen, { query: { tenant: 'kerv_zixun1' }, pinia })
     expect(fake.calls('/kerv/knowledge/getInfoNoPa')).toHaveLength(0)

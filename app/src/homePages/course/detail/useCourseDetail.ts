@@ -1,5 +1,6 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import { config } from '@/config'
+import { dismissFirstView } from '@/platform/first-view'
 import { $viewParam } from '@/platform/flags'
 import { onLoadEarly, onShow } from '@/platform/navigation'
 import { preloadPicture } from '@/platform/picture-preload'
@@ -118,6 +119,10 @@ export function useCourseDetail() {
       }
     } catch {
       state.value = 'failed'
+    } finally {
+      // the page's own first view gives way to the course drawn, or to the failure and its retry
+      await nextTick()
+      dismissFirstView()
     }
   }
 

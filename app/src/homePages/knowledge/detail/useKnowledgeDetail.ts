@@ -1,4 +1,5 @@
-import { ref, shallowRef } from 'vue'
+import { nextTick, ref, shallowRef } from 'vue'
+import { dismissFirstView } from '@/platform/first-view'
 import { onLoadEarly } from '@/platform/navigation'
 import { preloadFirstPicture } from '@/platform/picture-preload'
 import { getSystemInfoSync } from '@/platform/system'
@@ -40,6 +41,10 @@ export function useKnowledgeDetail() {
       }
     } catch {
       state.value = 'failed'
+    } finally {
+      // the page's own first view gives way to the article drawn, or to the failure and its retry
+      await nextTick()
+      dismissFirstView()
     }
   }
 
