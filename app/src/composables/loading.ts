@@ -1,4 +1,5 @@
 import { $modal } from '@/plugins/modal'
+import { afterNextPaint } from '@/platform/idle'
 
 /**
  * A guard for loads that may overlap (a screen shown again, a pulled refresh, a new search): each call of the
@@ -31,15 +32,29 @@ export function useLatestLoad(): LatestLoad {
   return guard
 }
 
+export interface LoadingClose {
+  /**
+   * The indicator closes once what the work put on screen has been painted: its leave animation measures the
+   * page, which in the same task as a screen's first content lays that content out ahead of its paint. A newer
+   * indicator opened meanwhile stays.
+   */
+  afterPaint?: boolean
+}
+
 /**
  * Shows the loading mask while `work` runs and closes it however the work ends. A failure is passed on:
  * the request layer has told the user already, and the screen decides what stays on screen.
  */
-export async function withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
-  $modal.loading(text)
+export async function withLoading<T>(
+  text: string,
+  work: () => Promise<T>,
+  { afterPaint = false }: LoadingClose = {},
+): Promise<T> {
+  const turn = $modal.loading(text)
   try {
     return await work()
   } finally {
-    $modal.closeLoading()
+    if (afterPaint) afterNextPaint(() => $modal.closeLoading(turn))
+    else $modal.closeLoading()
   }
 }

@@ -15,3 +15,22 @@ export function afterNextPaint(work: () => void): void {
   }
   setTimeout(run, 100)
 }
+
+/**
+ * Settles in a task of its own, soon: for work done in steps, so that no step holds the page's thread long. A
+ * message, not a timer, so that steps are not spaced out by the browser's timer clamping.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0)
+      return
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(0)
+  })
+}

@@ -27,6 +27,8 @@ export interface LoadingOptions {
 
 /** What the single toast slot shows now: a loading indicator is closed only by `hideLoading`/`hideToast`. */
 let showing: 'none' | 'toast' | 'loading' = 'none'
+/** Counts the loading indicators opened, so that a late close of one never closes the one opened after it. */
+let loadingTurn = 0
 
 /**
  * Makes the toast a polite status message, read out by screen readers without taking focus (Vant draws it as
@@ -68,8 +70,10 @@ export function hideToast(): void {
  */
 const LOADING_MASK = { background: 'transparent' }
 
-export function showLoading({ title = '', mask = true }: LoadingOptions = {}): void {
+/** Opens the loading indicator; returns its turn, for a close that must reach this indicator only. */
+export function showLoading({ title = '', mask = true }: LoadingOptions = {}): number {
   showing = 'loading'
+  loadingTurn++
   showLoadingToast({
     message: title,
     forbidClick: false,
@@ -79,10 +83,13 @@ export function showLoading({ title = '', mask = true }: LoadingOptions = {}): v
     duration: 0,
     loadingType: 'spinner',
   })
+  return loadingTurn
 }
 
-export function hideLoading(): void {
+/** Closes the loading indicator; with `turn`, only when the one open is still the indicator of that turn. */
+export function hideLoading(turn?: number): void {
   if (showing !== 'loading') return
+  if (turn !== undefined && turn !== loadingTurn) return
   showing = 'none'
   closeToast()
 }

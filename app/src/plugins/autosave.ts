@@ -3,6 +3,7 @@ import { getStorageSync, removeStorageSync, setStorageSync, storageKeysSync } fr
 import { secureRemovePrefixed } from '@/platform/secure-storage'
 import { dropSealingKey, seal, sealingReady, sealNow, unseal } from './snapshot-seal'
 import { deepClone, isObject } from './helpers'
+import { nextTask } from '@/platform/idle'
 
 export interface AutoSaveOptions<Snapshot = unknown> {
   /** Name of the snapshot. */
@@ -126,6 +127,8 @@ export class AutoSave<Snapshot = unknown> {
   private tickets = new Map<string, number>()
   /** Counts the removals: a write asked for before one leaves storage alone. */
   private removals = 0
+  /** Entries a tick has planned but not written yet: `saveNow` writes them itself. */
+  private pending = new Set<string>()
 
   constructor(options: AutoSaveOptions<Snapshot>) {
     this.id = options.id
@@ -160,6 +163,7 @@ export class AutoSave<Snapshot = unknown> {
     this.timer = undefined
     this.known = undefined
     this.touched = 'all'
+    this.pending.clear()
   }
 
   /** Tells a change of the entry at `index` (none: anything may have changed); see `marksChanges`. */
@@ -214,6 +218,7 @@ export class AutoSave<Snapshot = unknown> {
     this.known = undefined
     this.touched = 'all'
     this.removals += 1
+    this.pending.clear()
     const pages = `${this.sealedName}~`
     for (const key of storageKeysSync()) if (key.startsWith(pages)) removeStorageSync(key)
     removeStorageSync(this.sealedName)
@@ -226,6 +231,9 @@ export class AutoSave<Snapshot = unknown> {
    * failure reach the caller, as it does before `load` has loaded the sealing key.
    */
   saveNow(): void {
+    // what a tick still has on its way is not kept yet: it is written here, and the tick's late write ignored
+    for (const name of this.pending) this.forget(name)
+    this.pending.clear()
     const writes = this.plan('all')
     try {
       for (const write of writes) {
@@ -322,20 +330,32 @@ export class AutoSave<Snapshot = unknown> {
       const writes = this.plan(scope)
       if (writes.length === 0) return
       const removals = this.removals
+      // a tick writing many pages (the first one of a long list) seals and writes each in tasks of its own,
+      // so that the page's thread is never held for all of them at once
+      const stepped = writes.length > 1
       for (const write of writes) {
         const ticket = this.ticket(write.name)
-        // sealed at once, beside the page's thread; the writes into storage keep their order
-        const sealed = seal(write.name, write.value)
+        const mine = () => removals === this.removals && ticket === this.tickets.get(write.name)
+        this.pending.add(write.name)
+        // sealed beside the page's thread (at once, or in its turn when stepped); the writes keep their order
+        const sealed = stepped ? undefined : seal(write.name, write.value)
         this.writing = this.writing
-          .then(() => sealed)
+          .then(async () => {
+            if (!stepped) return sealed
+            await nextTask()
+            return mine() ? seal(write.name, write.value) : undefined
+          })
           .then((text) => {
-            if (removals !== this.removals || ticket !== this.tickets.get(write.name)) return
+            if (text === undefined || !mine()) return
             setStorageSync(write.name, text)
+            this.pending.delete(write.name)
             write.done()
           })
           .catch(() => {
             // forgotten, so the next tick tries again
-            if (removals === this.removals && ticket === this.tickets.get(write.name)) this.forget(write.name)
+            if (!mine()) return
+            this.pending.delete(write.name)
+            this.forget(write.name)
           })
       }
     } catch {

@@ -53,11 +53,13 @@ export const $modal = {
     }
     toast({ title: String(value ?? ''), icon: 'none', duration: 2500 })
   },
-  loading(text: string): void {
-    showLoading({ title: String(text ?? ''), mask: true })
+  /** Returns the indicator's turn, for `closeLoading(turn)`. */
+  loading(text: string): number {
+    return showLoading({ title: String(text ?? ''), mask: true })
   },
-  closeLoading(): void {
-    hideLoading()
+  /** With `turn`, closes only the indicator of that turn (a newer one stays). */
+  closeLoading(turn?: number): void {
+    hideLoading(turn)
   },
 }
 

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import StarFieldView from '@/components/StarField.vue'
 import { createStars, lineColor, StarField, StarPoint, type StarCanvas } from '@/components/star-field'
 
 function recorder() {
@@ -88,6 +91,33 @@ describe('star field frames', () => {
       expect(positions()).toEqual(still)
       expect(vi.getTimerCount()).toBe(0)
     } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the star field on a screen', () => {
+  it('stands still while held and drifts once the hold ends', async () => {
+    vi.useFakeTimers()
+    const { ctx, calls } = recorder()
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue(ctx as unknown as CanvasRenderingContext2D)
+    try {
+      const view = mount(StarFieldView, { props: { hold: true } })
+      const paints = () => calls.filter((c) => c === 'clearRect').length
+      expect(paints()).toBe(1)
+      vi.advanceTimersByTime(1000)
+      expect(paints()).toBe(1)
+      await view.setProps({ hold: false })
+      await nextTick()
+      vi.advanceTimersByTime(250)
+      expect(paints()).toBe(4)
+      view.unmount()
+      vi.advanceTimersByTime(1000)
+      expect(paints()).toBe(4)
+    } finally {
+      getContext.mockRestore()
       vi.useRealTimers()
     }
   })

@@ -68,6 +68,30 @@ describe('withLoading', () => {
     expect(showLoading).toHaveBeenCalledTimes(2)
     expect(hideLoading).toHaveBeenCalledTimes(2)
   })
+
+  it.each([
+    ['succeeds', () => Promise.resolve(7)],
+    ['fails', () => Promise.reject(new Error('500'))],
+  ])(
+    'closes the mask after the next paint, and only its own, when asked to and the work %s',
+    async (_, work) => {
+      vi.useFakeTimers()
+      try {
+        vi.mocked(showLoading).mockReturnValueOnce(41)
+        const frames: FrameRequestCallback[] = []
+        vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame))
+        const calls = vi.mocked(hideLoading).mock.calls.length
+        await withLoading('加载中...', work, { afterPaint: true }).catch(() => undefined)
+        expect(hideLoading).toHaveBeenCalledTimes(calls)
+        frames.forEach((frame) => frame(0))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(vi.mocked(hideLoading).mock.calls.slice(calls)).toEqual([[41]])
+      } finally {
+        vi.unstubAllGlobals()
+        vi.useRealTimers()
+      }
+    },
+  )
 })
 
 describe('useEventListener', () => {

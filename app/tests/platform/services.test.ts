@@ -78,6 +78,15 @@ describe('toasts, dialogs and loading', () => {
     expect(vant.closeToast).toHaveBeenCalledTimes(2)
   })
 
+  it('leaves a newer loading indicator open when the close of an older one comes late', () => {
+    const first = showLoading({ title: '加载中...' })
+    const second = showLoading({ title: '提交中...' })
+    hideLoading(first)
+    expect(vant.closeToast).not.toHaveBeenCalled()
+    hideLoading(second)
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     [
       'confirmed',

@@ -330,6 +330,21 @@ describe('AutoSave', () => {
       expect(loaded).toEqual(expected)
     })
 
+    it('saveNow writes at once what a tick still has on its way, and the late write of that tick is ignored', async () => {
+      const { owner, save, written } = await running()
+      owner.list[2].answer = 'first'
+      owner.list[COUNT - 2].answer = 'first'
+      await advance(1000)
+      // the page is hidden while that tick's pages are still being sealed, after one more answer
+      owner.list[COUNT - 2].answer = 'second'
+      const expected = structuredClone(owner.list)
+      save.saveNow()
+      expect(written()).toEqual(['snapshot_long~0', 'snapshot_long~3'])
+      const loaded = await save.load()
+      save.stop()
+      expect(loaded).toEqual(expected)
+    })
+
     it('with marked changes looks only at the touched entries, and saveNow still compares them all', async () => {
       const { owner, save, written } = await running(true)
       const onPage2 = PAGE_SIZE * 2 + 1

@@ -93,6 +93,8 @@ export function useAnswerSheet() {
   const itemsLoaded = ref(false)
   /** The last load failed on the way (the request layer has told why); the screen offers to load again. */
   const loadFailed = ref(false)
+  /** A load is under way, or its result has not been painted yet: the sky holds still meanwhile. */
+  const loading = ref(true)
   const showProgress = ref(false)
   const showNotice = ref(true)
   /** The questionnaire on screen came from the copy kept on the phone (no network). */
@@ -252,6 +254,17 @@ export function useAnswerSheet() {
 
   async function getTest(): Promise<void> {
     const current = latest.begin()
+    loading.value = true
+    try {
+      await loadTest(current)
+    } finally {
+      afterNextPaint(() => {
+        if (current()) loading.value = false
+      })
+    }
+  }
+
+  async function loadTest(current: () => boolean): Promise<void> {
     loadTypes()
     const personId = await whoAnswers()
     if (!current()) return
@@ -262,96 +275,100 @@ export function useAnswerSheet() {
     const tenant = params.testId ? tenants.mobile : ''
     /** Copies kept for a reopening with no network: written once the first question is painted (or the load is over). */
     const keepLater: (() => void)[] = []
-    await withLoading('加载中...', async () => {
-      // a questionnaire just submitted never stays on screen under the next one's load, nor in a snapshot
-      stopAutosave()
-      subjectList.value = []
-      toDo.value = undefined
-      itemsLoaded.value = false
-      loadFailed.value = false
-      waiting.value = undefined
-      paper = undefined
-      try {
-        const todoCopy = todoCopyName(personId, tenant)
-        const todos = await loadOrCopy(
-          isOffline(),
-          async () => rowsOf(await listTodo({ PersonId: personId, tenant })),
-          () => readCopy<ToDo[]>(todoCopy),
-          $modal.msg,
-        )
-        if (!current()) return
-        if (!todos.fromCopy) {
-          const rows = todos.value
-          keepLater.push(() => void keepCopy(todoCopy, rows))
-        }
-        offline.value = todos.fromCopy
-        const todo = await chooseToDo(todos.value)
-        if (!todo) return
-        toDo.value = todo
-        echoPerson.value = undefined
-        void refreshWaiting(todo.testId)
-        const saver = startSnapshots(personId, todo)
-        // the questions are asked for once a snapshot of their answers can be opened (the key has been loading
-        // since the screen opened), so they show as soon as they are there; the start time is read meanwhile
-        const started = loadStart(saver.id)
-        await prepareSnapshots()
-        if (!current()) return
-        const items = await loadOrCopy<PaperCopy>(
-          isOffline(),
-          async () => {
-            const res = await listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize: 9999 })
-            return { toDo: todo, items: rowsOf(res), types: giTypes.value }
-          },
-          async () => {
-            const [head, kept] = await Promise.all([
-              readCopy<Omit<PaperCopy, 'items'>>(paperCopyName(saver.id)),
-              readListCopy<GaugeItem>(paperItemsName(saver.id)),
-            ])
-            return head?.toDo && kept ? { ...head, items: kept } : undefined
-          },
-          $modal.msg,
-        ).finally(() => started)
-        if (!current()) return
-        offline.value = offline.value || items.fromCopy
-        paper = { id: saver.id, copy: items.value }
-        const opened = paper
-        if (!items.fromCopy) keepLater.push(() => keepPaper(opened))
-        // the questions are kept on the phone now; only an echo test writes its copy again (with the person it
-        // is about), so no other screen holds the raw list beside the questions built from it
-        if (todo.testType !== 'echo') paper = undefined
-        if (todo.testType === 'echo') {
-          if (items.value.echoPerson) {
-            echoPerson.value = items.value.echoPerson
-            $modal
-              .alert('请注意，问卷测评的对象是' + String(items.value.echoPerson.name ?? ''))
-              .catch(() => undefined)
-          } else if (!isOffline()) warnOfEchoPerson(todo, current)
-        }
-        let list: Subject[]
+    await withLoading(
+      '加载中...',
+      async () => {
+        // a questionnaire just submitted never stays on screen under the next one's load, nor in a snapshot
+        stopAutosave()
+        subjectList.value = []
+        toDo.value = undefined
+        itemsLoaded.value = false
+        loadFailed.value = false
+        waiting.value = undefined
+        paper = undefined
         try {
-          list = buildSubjects(items.value.items as GaugeItem[])
+          const todoCopy = todoCopyName(personId, tenant)
+          const todos = await loadOrCopy(
+            isOffline(),
+            async () => rowsOf(await listTodo({ PersonId: personId, tenant })),
+            () => readCopy<ToDo[]>(todoCopy),
+            $modal.msg,
+          )
+          if (!current()) return
+          if (!todos.fromCopy) {
+            const rows = todos.value
+            keepLater.push(() => void keepCopy(todoCopy, rows))
+          }
+          offline.value = todos.fromCopy
+          const todo = await chooseToDo(todos.value)
+          if (!todo) return
+          toDo.value = todo
+          echoPerson.value = undefined
+          void refreshWaiting(todo.testId)
+          const saver = startSnapshots(personId, todo)
+          // the questions are asked for once a snapshot of their answers can be opened (the key has been loading
+          // since the screen opened), so they show as soon as they are there; the start time is read meanwhile
+          const started = loadStart(saver.id)
+          await prepareSnapshots()
+          if (!current()) return
+          const items = await loadOrCopy<PaperCopy>(
+            isOffline(),
+            async () => {
+              const res = await listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize: 9999 })
+              return { toDo: todo, items: rowsOf(res), types: giTypes.value }
+            },
+            async () => {
+              const [head, kept] = await Promise.all([
+                readCopy<Omit<PaperCopy, 'items'>>(paperCopyName(saver.id)),
+                readListCopy<GaugeItem>(paperItemsName(saver.id)),
+              ])
+              return head?.toDo && kept ? { ...head, items: kept } : undefined
+            },
+            $modal.msg,
+          ).finally(() => started)
+          if (!current()) return
+          offline.value = offline.value || items.fromCopy
+          paper = { id: saver.id, copy: items.value }
+          const opened = paper
+          if (!items.fromCopy) keepLater.push(() => keepPaper(opened))
+          // the questions are kept on the phone now; only an echo test writes its copy again (with the person it
+          // is about), so no other screen holds the raw list beside the questions built from it
+          if (todo.testType !== 'echo') paper = undefined
+          if (todo.testType === 'echo') {
+            if (items.value.echoPerson) {
+              echoPerson.value = items.value.echoPerson
+              $modal
+                .alert('请注意，问卷测评的对象是' + String(items.value.echoPerson.name ?? ''))
+                .catch(() => undefined)
+            } else if (!isOffline()) warnOfEchoPerson(todo, current)
+          }
+          let list: Subject[]
+          try {
+            list = buildSubjects(items.value.items as GaugeItem[])
+          } catch (failure) {
+            if (!(failure instanceof OptionsError)) throw failure
+            $modal.msg(failure.message)
+            return
+          }
+          const kept = await saver.load()
+          if (!current()) return
+          restoreSubjects(list, kept)
+          subjectList.value = list
+          changed()
+          curSubject.value = 0
+          firstType.value = list[0]?.type
+          itemsLoaded.value = true
+          saver.start()
         } catch (failure) {
-          if (!(failure instanceof OptionsError)) throw failure
-          $modal.msg(failure.message)
-          return
+          if (current()) loadFailed.value = true
+          throw failure
+        } finally {
+          // after the paint of what this load put on screen, so that sealing them never holds that paint back
+          if (keepLater.length) afterNextPaint(() => keepLater.forEach((keep) => keep()))
         }
-        const kept = await saver.load()
-        if (!current()) return
-        restoreSubjects(list, kept)
-        subjectList.value = list
-        changed()
-        curSubject.value = 0
-        firstType.value = list[0]?.type
-        itemsLoaded.value = true
-        saver.start()
-      } catch (failure) {
-        if (current()) loadFailed.value = true
-        throw failure
-      } finally {
-        // after the paint of what this load put on screen, so that sealing them never holds that paint back
-        if (keepLater.length) afterNextPaint(() => keepLater.forEach((keep) => keep()))
-      }
-    })
+      },
+      { afterPaint: true },
+    )
   }
 
   onLoad(async (query) => {
@@ -503,6 +520,7 @@ export function useAnswerSheet() {
     bodyStyle,
     itemsLoaded,
     loadFailed,
+    loading,
     showProgress,
     showNotice,
     offline,
