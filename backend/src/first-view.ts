@@ -45,6 +45,8 @@ const STYLE = `#first-view{--fv-rpx:calc(min(100vw,480px)/750);position:fixed;to
 #first-view .fv-body h2{margin:24px 0 8px;font-size:18px}
 #first-view .fv-body h3{margin:16px 0 8px;font-size:16px}
 #first-view .fv-body ul,#first-view .fv-body ol{padding-left:1.4em}
+#first-view .fv-body ul{list-style:disc}
+#first-view .fv-body ol{list-style:decimal}
 #first-view.fv-course .fv-screen{background:#f5f7f8}
 #first-view .fv-player{position:relative;background:#0e1a2b}
 #first-view .fv-poster{display:block;width:100%;aspect-ratio:16/9;background:#0e1a2b;object-fit:contain}
