@@ -1,4 +1,5 @@
 import { EVERY_TYPE, GAD7, PHQ9, type Band } from './instruments'
+import { escapeHtml } from '../content/plain-html'
 
 export interface ScoredItem {
   id: number
@@ -27,13 +28,6 @@ const BANDS: Record<string, Band[]> = {
 
 export function bandOf(code: string, total: number): Band | undefined {
   return (BANDS[code] ?? []).find((b) => total >= b.min && total <= b.max)
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
 }
 
 /** Sum of (option number − 1) over the single-choice answers: the 0–3 scale of PHQ-9 and GAD-7. */
