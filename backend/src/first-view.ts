@@ -84,6 +84,13 @@ interface ArticleRow {
 interface CourseRow {
   coursephoto: string | null
   subject: string | null
+  price: number | string | null
+  clip: string | null
+}
+
+/** A course whose price is zero plays for everybody in every edition, bought or not. */
+function isFree(price: CourseRow['price']): boolean {
+  return (typeof price === 'number' || (typeof price === 'string' && price.trim() !== '')) && Number(price) === 0
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
@@ -106,18 +113,33 @@ function articleBlock(db: Database.Database, id: number, tenant: string): string
 
 function courseBlock(db: Database.Database, id: number, tenant: string): string | undefined {
   const row = db
-    .prepare('SELECT coursephoto, subject FROM course WHERE id = ? AND tenant = ? AND status = ?')
+    .prepare(
+      `SELECT coursephoto, subject, price,
+        (SELECT file FROM course_chapter WHERE course_id = course.id ORDER BY sort, id LIMIT 1) AS clip
+       FROM course WHERE id = ? AND tenant = ? AND status = ?`,
+    )
     .get(id, tenant, COURSE_ON_SALE) as CourseRow | undefined
   if (!row) return undefined
   const poster = sameOriginPath(text(row.coursephoto).trim())
-  const picture = poster
-    ? `<img class="fv-poster" src="${escapeHtml(poster)}" alt="" fetchpriority="high">`
-    : '<div class="fv-poster"></div>'
+  // A free course starts its first chapter here, as the screen would: the screen then takes this very player
+  // over, so the video does not wait for the app. Any other course shows its poster until the screen decides.
+  const clip = isFree(row.price) ? sameOriginPath(text(row.clip).trim()) : undefined
+  let player: string
+  if (clip) {
+    player =
+      (poster ? `<link rel="preload" as="image" href="${escapeHtml(poster)}" fetchpriority="high">` : '') +
+      `<video class="fv-poster" src="${escapeHtml(clip)}"${poster ? ` poster="${escapeHtml(poster)}"` : ''}` +
+      ' controls autoplay playsinline webkit-playsinline preload="metadata" controlslist="nodownload"></video>'
+  } else {
+    player = poster
+      ? `<img class="fv-poster" src="${escapeHtml(poster)}" alt="" fetchpriority="high">`
+      : '<div class="fv-poster"></div>'
+  }
   return block(
     COURSE_SCREEN,
     'course',
     '',
-    `<div class="fv-player">${picture}</div>` +
+    `<div class="fv-player">${player}</div>` +
       `<section class="fv-intro"><h1 class="fv-subject">${escapeHtml(text(row.subject))}</h1></section>`,
   )
 }

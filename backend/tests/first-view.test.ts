@@ -122,6 +122,15 @@ describe('the first view of the content screens', () => {
          VALUES (?, ?, ?, ?, 1, '2026-01-05 10:00:00')`,
       )
       .run(5992, 'kerv_school1', 'javascript:alert(1)', '别处的封面')
+    app.db
+      .prepare(
+        `INSERT INTO course (id, tenant, coursephoto, subject, price, status, created_at)
+         VALUES (5993, 'kerv_school1', '/demo-media/course_cover_01.jpg', '别处的视频', 0, 1, '2026-01-05 10:00:00')`,
+      )
+      .run()
+    app.db
+      .prepare("INSERT INTO course_chapter (course_id, maintitle, subtitle, file, sort) VALUES (5993, '一', '二', ?, 1)")
+      .run('//elsewhere.example/clip.mp4')
   })
   afterAll(async () => {
     await app.close()
@@ -147,12 +156,26 @@ describe('the first view of the content screens', () => {
     expect(withoutBlock(res.body)).toBe(INDEX)
   })
 
-  it('paints a course on sale: its poster in the player box and its subject', async () => {
+  it('paints a free course on sale as a player already starting its first chapter, with its subject', async () => {
     const res = await open('/homePages/course/detail?id=5101&tenant=kerv_school1')
     expect(res.body).toContain('data-screen="homePages/course/detail"')
-    expect(res.body).toContain('<img class="fv-poster" src="/demo-media/course_cover_01.jpg"')
+    const player = /<div class="fv-player">(.*?)<\/div>/.exec(res.body)?.[1] ?? ''
+    expect(player).toMatch(/^<link rel="preload" as="image" href="\/demo-media\/course_cover_01.jpg" fetchpriority="high">/)
+    expect(player).toMatch(
+      /<video class="fv-poster" src="\/demo-media\/[^"]+" poster="\/demo-media\/course_cover_01.jpg" controls autoplay /,
+    )
     expect(res.body).toMatch(/<h1 class="fv-subject">[^<]+<\/h1>/)
     expect(withoutBlock(res.body)).toBe(INDEX)
+  })
+
+  it.each([
+    ['a paid course: only the screen knows whether this person may play it', 5111, 'kerv_zixun1'],
+    ['a free course whose video lies on another origin', 5993, 'kerv_school1'],
+  ])('paints %s with its poster and no video', async (_what, id, tenant) => {
+    const res = await open(`/homePages/course/detail?id=${id}&tenant=${tenant}`)
+    expect(res.body).toContain('<img class="fv-poster" src="/demo-media/')
+    expect(res.body).not.toContain('<video')
+    expect(res.body).not.toContain('elsewhere')
   })
 
   it('writes the texts of an article escaped', async () => {

@@ -84,6 +84,36 @@ for (const screen of screens) {
   })
 }
 
+test('a free course’s video starts in the first view and plays on in the screen, the same element', async ({
+  page,
+}) => {
+  // the first video element the page ever has, and whether it was playing before the screen took it
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const video = document.querySelector('video')
+      if (!video) return
+      Object.assign(window, { firstVideo: video })
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await signIn(page, STUDENT, PASSWORD)
+  const clips: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/demo-media/') && request.resourceType() === 'media') clips.push(request.url())
+  })
+  await openApp(page, screens[1].address)
+  const video = page.locator('.course-detail video')
+  await expect(video).toBeVisible()
+  await expect(page.locator('#first-view')).toHaveCount(0)
+  expect(await video.evaluate((v) => v === (window as unknown as { firstVideo: unknown }).firstVideo)).toBe(true)
+  expect(await page.locator('video').count()).toBe(1)
+  // it goes on playing where it was, on the screen's own controls
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true)
+  expect(await video.evaluate((v: HTMLVideoElement) => v.controls && v.className)).toBe('video')
+  // one clip, asked for once by its one player
+  expect(new Set(clips.map((url) => new URL(url).pathname)).size).toBe(1)
+})
+
 test('the first view never stays over another screen: home while the article is still loading', async ({
   page,
 }) => {

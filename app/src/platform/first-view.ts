@@ -9,9 +9,49 @@ function firstViewElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(FIRST_VIEW_ID)
 }
 
-/** Removes the page's first view; nothing when there is none. */
+/** Told, when the first view goes, of its video: the element handed over, or null when it went without it. */
+export type VideoTaker = (video: HTMLVideoElement | null) => void
+
+let videoTaker: VideoTaker | null = null
+
+/** The video the first view is already playing, while the page shows one. */
+export function firstViewVideo(): HTMLVideoElement | null {
+  return firstViewElement()?.querySelector('video') ?? null
+}
+
+/**
+ * Asks for the first view's video when the view goes: `take` is called once, with the element when the view's own
+ * screen dismisses it (the element is still in the page then, so moving it keeps it playing), with null when it
+ * goes any other way. Returns the way to withdraw the request.
+ */
+export function awaitFirstViewVideo(take: VideoTaker): () => void {
+  videoTaker = take
+  return () => {
+    if (videoTaker === take) videoTaker = null
+  }
+}
+
+/** Stops a video for good: no more playing, no more loading. */
+function stopVideo(video: HTMLVideoElement): void {
+  video.pause()
+  video.removeAttribute('src')
+  video.load()
+}
+
+function removeFirstView(element: HTMLElement, handOver: boolean): void {
+  const take = videoTaker
+  videoTaker = null
+  const video = element.querySelector('video')
+  take?.(handOver ? video : null)
+  // a video still inside was not taken
+  if (video && element.contains(video)) stopVideo(video)
+  element.remove()
+}
+
+/** Removes the page's first view, handing its video to the screen that asked for it; nothing when there is none. */
 export function dismissFirstView(): void {
-  firstViewElement()?.remove()
+  const element = firstViewElement()
+  if (element) removeFirstView(element, true)
 }
 
 /**
@@ -26,5 +66,5 @@ export function followTopScreen(screen: { key: number; route: string; missing?: 
     element.dataset.entry ??= String(screen.key)
     if (element.dataset.entry === String(screen.key)) return
   }
-  element.remove()
+  removeFirstView(element, false)
 }

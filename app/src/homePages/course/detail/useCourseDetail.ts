@@ -139,6 +139,14 @@ export function useCourseDetail() {
     tracker.handleTimeUpdate((event.target as HTMLVideoElement).currentTime)
   }
 
+  /** The page's first view played these stretches before the screen took its player over: they were watched. */
+  function onTaken(played: { start: number; end: number }[]): void {
+    for (const { start, end } of played) {
+      for (let t = start; t < end; t += 0.5) tracker.handleTimeUpdate(t)
+      tracker.handleTimeUpdate(end)
+    }
+  }
+
   function onOption(): void {
     $modal.msg(IN_DEVELOPMENT)
   }
@@ -177,6 +185,7 @@ export function useCourseDetail() {
     choose,
     lockedNotice,
     onTimeUpdate,
+    onTaken,
     onOption,
     buy,
   }
