@@ -51,6 +51,13 @@ async function clearSnapshots(page: Page, backend: Backend) {
   )
 }
 
+/**
+ * Loads of each screen for the first-question, jump and tap figures: their samples spread by half or more
+ * within a run (a tap 51–119 ms, a first question 84–148 ms), so five of them leave the ratio of two medians to
+ * chance at a 1.2× or 1.5× budget.
+ */
+const SCREEN_LOADS = 9
+
 interface LoadRun {
   first: number
   paintAfterInput: number
@@ -165,7 +172,7 @@ export async function questionnaireFigures(
     const longRuns: LoadRun[] = []
     const shortRuns: LoadRun[] = []
     const bareRuns: { first: number; tapPaint: number; tapNext: number }[] = []
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < Math.max(runs, SCREEN_LOADS); i++) {
       longRuns.push(await loadAndJump(page, backend, long, 900))
       shortRuns.push(await loadAndJump(page, backend, short, 9))
       bareRuns.push(await loadBare(page, backend.origin))
