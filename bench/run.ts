@@ -7,9 +7,9 @@ import path from 'node:path'
 import { entryFigures } from './figures/entry'
 import { lighthouseFigures } from './figures/lighthouse'
 import { CONNECTIONS, loadFigures } from './figures/load'
-import { contentFigures } from './figures/content'
+import { contentFigures, LCP_LOADS } from './figures/content'
 import { memoryFigures } from './figures/memory'
-import { questionnaireFigures } from './figures/questionnaire'
+import { questionnaireFigures, SCREEN_LOADS } from './figures/questionnaire'
 import { signInFigures } from './figures/signin'
 import { CPU_SLOWDOWN, launch } from './lib/browser'
 import { formatMarkdown, formatTable, type Figure } from './lib/report'
@@ -67,11 +67,13 @@ async function main() {
       figures.push(...(await entryFigures(browser, origin, controlPath, webRoot, runs)))
     }
     if (wanted('questionnaire')) {
-      step(`questionnaire: ${runs} loads and jumps each, ${idleSeconds} s idle`)
+      step(`questionnaire: ${Math.max(runs, SCREEN_LOADS)} loads and jumps each, ${idleSeconds} s idle`)
       figures.push(...(await questionnaireFigures(browser, backend, controlPath, runs, idleSeconds)))
     }
     if (wanted('content')) {
-      step(`article, course and global search, ${runs} loads each`)
+      step(
+        `article, course and global search: ${Math.max(runs, LCP_LOADS)} loads for the largest paints, ${runs} for the rest`,
+      )
       figures.push(...(await contentFigures(browser, backend, webRoot, runs)))
     }
     if (wanted('memory')) {

@@ -21,7 +21,7 @@ const VIDEO_PAGE = '/bench-video.html'
  * next (the bare page's own samples spread 84–172 ms within one run), so five samples leave the ratio of two
  * medians to chance at a 1.5× budget.
  */
-const LCP_LOADS = 9
+export const LCP_LOADS = 9
 
 type Base = Omit<Measured, 'value' | 'ratio' | 'samples'>
 const ms = (id: string, label: string, budget: Budget): Base => ({ id, label, unit: 'ms', budget })

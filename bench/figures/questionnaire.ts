@@ -56,7 +56,7 @@ async function clearSnapshots(page: Page, backend: Backend) {
  * within a run (a tap 51–119 ms, a first question 84–148 ms), so five of them leave the ratio of two medians to
  * chance at a 1.2× or 1.5× budget.
  */
-const SCREEN_LOADS = 9
+export const SCREEN_LOADS = 9
 
 interface LoadRun {
   first: number
