@@ -95,6 +95,13 @@ function sameData(a: unknown, b: unknown): boolean {
  * What this autosave knows storage holds: the whole copy of a snapshot kept in one entry, or the pages of a long
  * list (each the copy written, undefined where it is not known) and the run they belong to.
  */
+/** An entry to write: its name, its value (read when it is sealed), and what to remember once it is written. */
+interface Write {
+  name: string
+  value: () => unknown
+  done: () => void
+}
+
 type Known =
   { whole: unknown } | { run: string; count: number; pages: (unknown[] | undefined)[]; head: boolean }
 
@@ -237,7 +244,7 @@ export class AutoSave<Snapshot = unknown> {
     const writes = this.plan('all')
     try {
       for (const write of writes) {
-        const text = sealNow(write.name, write.value)
+        const text = sealNow(write.name, write.value())
         this.ticket(write.name)
         setStorageSync(write.name, text)
         write.done()
@@ -271,41 +278,58 @@ export class AutoSave<Snapshot = unknown> {
   }
 
   /**
-   * The entries to write now, each with what to remember once it is written. `scope` names the entries that
-   * may have changed.
+   * The entries to write now, each with its value (read when it is sealed) and what to remember once it is
+   * written. `scope` names the entries that may have changed. With `stepped`, the pages of a new run (all of them
+   * are written) are copied when each is sealed, in its own step, not all of them here.
    */
-  private plan(scope: Set<number> | 'all'): { name: string; value: unknown; done: () => void }[] {
+  private plan(scope: Set<number> | 'all', stepped = false): Write[] {
     const field = this.field()
     if (!Array.isArray(field) || field.length <= PAGE_SIZE) {
       const copy = this.copyOf(field)
       const known = this.known
       if (known && 'whole' in known && sameData(copy, known.whole)) return []
       this.known = { whole: copy }
-      return [{ name: this.sealedName, value: copy, done: () => undefined }]
+      return [{ name: this.sealedName, value: () => copy, done: () => undefined }]
     }
     let known = this.known
+    let fresh = false
     if (!known || !('run' in known) || known.count !== field.length) {
       known = { run: newRun(), count: field.length, pages: [], head: false }
       this.known = known
       scope = 'all'
+      fresh = true
     }
     const pageCount = Math.ceil(field.length / PAGE_SIZE)
     const pages = new Set<number>()
     if (scope === 'all') for (let at = 0; at < pageCount; at += 1) pages.add(at)
     else for (const index of scope) if (index < field.length) pages.add(Math.floor(index / PAGE_SIZE))
-    const writes: { name: string; value: unknown; done: () => void }[] = []
+    const writes: Write[] = []
     const current = known
+    const copyPage = (at: number) => this.copyOf(field.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE))
     for (const at of [...pages].sort((a, b) => a - b)) {
-      const entries = this.copyOf(field.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE))
+      if (fresh && stepped && pageCount > 1) {
+        // a new run writes every page: nothing to compare, so the copy waits for the page's own step
+        writes.push({
+          name: this.pageName(at),
+          value: () => {
+            const entries = copyPage(at)
+            current.pages[at] = entries
+            return { run: current.run, entries } satisfies Page
+          },
+          done: () => undefined,
+        })
+        continue
+      }
+      const entries = copyPage(at)
       if (sameData(entries, current.pages[at])) continue
       current.pages[at] = entries
       const page: Page = { run: current.run, entries }
-      writes.push({ name: this.pageName(at), value: page, done: () => undefined })
+      writes.push({ name: this.pageName(at), value: () => page, done: () => undefined })
     }
     // the head goes after its first pages: a head never names a run whose pages were not written
     if (!current.head && writes.length > 0) {
       const head: PagedHead = { [PAGED]: 2, run: current.run, size: PAGE_SIZE, count: current.count }
-      writes.push({ name: this.sealedName, value: head, done: () => (current.head = true) })
+      writes.push({ name: this.sealedName, value: () => head, done: () => (current.head = true) })
     }
     return writes
   }
@@ -327,7 +351,7 @@ export class AutoSave<Snapshot = unknown> {
       const scope = this.marksChanges ? this.touched : 'all'
       if (scope !== 'all' && scope.size === 0) return
       this.touched = this.marksChanges ? new Set() : 'all'
-      const writes = this.plan(scope)
+      const writes = this.plan(scope, true)
       if (writes.length === 0) return
       const removals = this.removals
       // a tick writing many pages (the first one of a long list) seals and writes each in tasks of its own,
@@ -338,12 +362,12 @@ export class AutoSave<Snapshot = unknown> {
         const mine = () => removals === this.removals && ticket === this.tickets.get(write.name)
         this.pending.add(write.name)
         // sealed beside the page's thread (at once, or in its turn when stepped); the writes keep their order
-        const sealed = stepped ? undefined : seal(write.name, write.value)
+        const sealed = stepped ? undefined : seal(write.name, write.value())
         this.writing = this.writing
           .then(async () => {
             if (!stepped) return sealed
             await nextTask()
-            return mine() ? seal(write.name, write.value) : undefined
+            return mine() ? seal(write.name, write.value()) : undefined
           })
           .then((text) => {
             if (text === undefined || !mine()) return

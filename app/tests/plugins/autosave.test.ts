@@ -307,6 +307,48 @@ describe('AutoSave', () => {
       expect(await save.load()).toEqual(entries())
     })
 
+    it('copies the pages of its first tick each in its own step, so the tick itself does not grow with the list', async () => {
+      const owner = { list: entries() }
+      const copied: number[] = []
+      const save = new AutoSave<Entry[]>({
+        id: 'long',
+        owner,
+        key: 'list',
+        interval: 1000,
+        beforeSave: (page) => void copied.push(page.length),
+      })
+      await save.load()
+      save.start()
+      vi.advanceTimersByTime(1000)
+      // the tick has run: it has planned the pages, copied none
+      expect(copied).toEqual([])
+      // an answer given before its page's step is what that page keeps
+      owner.list[COUNT - 1].answer = 'later'
+      const expected = structuredClone(owner.list)
+      await advance(0)
+      const loaded = await save.load()
+      save.stop()
+      expect(copied).toEqual([PAGE_SIZE, PAGE_SIZE, PAGE_SIZE, 7])
+      expect(loaded).toEqual(expected)
+    })
+
+    it('saveNow in the middle of a first tick writes every page and the head, and the tick’s late writes are ignored', async () => {
+      const owner = { list: entries() }
+      const save = new AutoSave<Entry[]>({ id: 'long', owner, key: 'list', interval: 1000 })
+      await save.load()
+      save.start()
+      vi.advanceTimersByTime(1000)
+      owner.list[5].answer = 'hidden'
+      const expected = structuredClone(owner.list)
+      save.saveNow()
+      expect(pageKeys()).toHaveLength(4)
+      owner.list[5].answer = 'after'
+      await advance(0)
+      const loaded = await save.load()
+      save.stop()
+      expect(loaded).toEqual(expected)
+    })
+
     it.each<[string, (list: Entry[]) => void, string[]]>([
       ['one answer', (list) => (list[3].answer = 'b'), ['snapshot_long~0']],
       [
