@@ -57,6 +57,8 @@ import { KEPT_FOR_LATER, loadOrCopy, type PaperCopy, todoCopyName } from './offl
 const AUTOSAVE_MS = 5000
 /** Length of the progress ring's circle (radius 26 of a 60-wide box). */
 export const RING = 2 * Math.PI * 26
+/** The ring's length on screen, in pixels: drawn 72 px wide for its 60-unit box. */
+const RING_PX = (RING * 72) / 60
 
 /** What the address asked for: a position in the to-do list, a launched test, a person answered for. */
 interface SheetQuery {
@@ -134,6 +136,11 @@ export function useAnswerSheet() {
   })
   const progress = computed(() => (count.value ? (answered.value / count.value) * 100 : 0))
   const ringOffset = computed(() => RING * (1 - progress.value / 100))
+  /**
+   * The ring glides to its new length only where one answer moves it by a pixel or more: in a long questionnaire
+   * the step cannot be seen, and the glide would redraw it in every frame after each tap.
+   */
+  const ringGlides = computed(() => count.value > 0 && RING_PX / count.value >= 1)
   const typeLabel = computed(
     () => giTypes.value.find((entry) => String(entry.dictValue) === String(firstType.value))?.dictLabel ?? '',
   )
@@ -516,6 +523,7 @@ export function useAnswerSheet() {
     answered,
     progress,
     ringOffset,
+    ringGlides,
     typeLabel,
     bodyStyle,
     itemsLoaded,

@@ -230,6 +230,29 @@ describe('answer screen', () => {
     expect(screen.wrapper.find('.ring-text').text()).toBe('第2题')
   })
 
+  it.each([
+    [10, true],
+    [196, true],
+    [197, false],
+    [1000, false],
+  ])(
+    'with %i questions the ring glides to its new length: %s (one answer moves it a pixel or more)',
+    async (count, glides) => {
+      serve([[todo(1, 1)]])
+      const rows = Array.from({ length: count }, (_, i) => ({
+        id: i + 1,
+        itemsort: i + 1,
+        itemtitle: `问题${i + 1}`,
+        itemtype: 5,
+        json: '',
+        itemsub: '',
+      }))
+      fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows })
+      const screen = await open({})
+      expect(screen.wrapper.find('.ring-bar').classes('is-gliding')).toBe(glides)
+    },
+  )
+
   it('takes focus to the new question title when it moves on, and names the options by that title', async () => {
     fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
     fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
