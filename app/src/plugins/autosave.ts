@@ -334,16 +334,21 @@ export class AutoSave<Snapshot = unknown> {
     return writes
   }
 
-  /** Forgets what a failed write was to hold, so that the next tick writes it again. */
+  /**
+   * Forgets what a failed write was to hold, so that the next tick writes it again: with marked changes that
+   * tick looks at the entry as if it had been touched.
+   */
   private forget(name: string): void {
     const known = this.known
     if (!known) return
     if ('whole' in known || name === this.sealedName) {
       this.known = undefined
+      this.touched = 'all'
       return
     }
     const at = Number(name.slice(name.lastIndexOf('~') + 1))
     known.pages[at] = undefined
+    if (this.touched !== 'all') this.touched.add(at * PAGE_SIZE)
   }
 
   private tick(): void {
@@ -383,8 +388,9 @@ export class AutoSave<Snapshot = unknown> {
           })
       }
     } catch {
-      // the next tick tries again
+      // the next tick tries again, with everything
       this.known = undefined
+      this.touched = 'all'
     }
   }
 }

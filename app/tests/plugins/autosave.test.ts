@@ -407,6 +407,24 @@ describe('AutoSave', () => {
       expect(loaded.map((e) => e.answer).filter((a) => !a.startsWith('a'))).toEqual(['untold', 'touched'])
     })
 
+    it('with marked changes writes a page whose write failed again at the next tick, touched or not', async () => {
+      const { owner, save } = await running(true)
+      const writes = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+        throw new Error('quota')
+      })
+      owner.list[3].answer = 'kept at last'
+      save.touch(3)
+      await advance(1000)
+      await save.load()
+      expect(writes).toHaveBeenCalledTimes(1)
+      // nothing more is answered: the next tick still owes that page
+      const expected = structuredClone(owner.list)
+      await advance(1000)
+      const loaded = await save.load()
+      save.stop()
+      expect(loaded).toEqual(expected)
+    })
+
     it.each<[string, () => void, (list: Entry[]) => Entry[]]>([
       [
         'a page missing (a write torn off)',
