@@ -307,7 +307,7 @@ export class AutoSave<Snapshot = unknown> {
     const current = known
     const copyPage = (at: number) => this.copyOf(field.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE))
     for (const at of [...pages].sort((a, b) => a - b)) {
-      if (fresh && stepped && pageCount > 1) {
+      if (fresh && stepped) {
         // a new run writes every page: nothing to compare, so the copy waits for the page's own step
         writes.push({
           name: this.pageName(at),
