@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { trackCrypto } from './support/settle'
 
 /**
  * The UI services of the device seam, faked for every test file: toasts, the loading mask and dialogs are
@@ -13,3 +14,6 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
+
+// counted, so that `settleAll` can wait for the secure store's work to come back
+trackCrypto(globalThis.crypto.subtle)

@@ -5,7 +5,7 @@ vi.mock('@/platform/navigation', async (original) => ({
   reLaunch: vi.fn(async () => undefined),
 }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { reLaunch } from '@/platform/navigation'
 import { toast } from '@/platform/ui'
 import { clearStorageSync } from '@/platform/storage'
@@ -17,6 +17,7 @@ import { platformToday } from '@/plugins/calendar'
 import Enroll from '@/minePages/enroll/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { settleAll } from '../../support/settle'
 
 let fake: FakeTransport
 let wrapper: VueWrapper
@@ -54,8 +55,7 @@ async function open(query: Record<string, string> = {}) {
 
 async function submit() {
   await wrapper.find('.enroll__submit').trigger('click')
-  for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
-  await flushPromises()
+  await settleAll()
 }
 
 describe('enrolment after an anonymous test', () => {

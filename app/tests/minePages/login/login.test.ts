@@ -6,7 +6,7 @@ vi.mock('@/platform/navigation', async (original) => ({
   navigateTo: vi.fn(async () => undefined),
 }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { clearStorageSync } from '@/platform/storage'
@@ -18,6 +18,7 @@ import Login from '@/minePages/login/index.vue'
 import { registerProblem, safeRedirect, signInProblem } from '@/minePages/login/login-rules'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { settleAll } from '../../support/settle'
 
 describe('sign-in checks', () => {
   const filled = { username: 'u', password: 'p' }
@@ -120,8 +121,7 @@ describe('sign-in screen', () => {
   /** Taps the button and lets the whole chain run: the secure store encrypts on later turns. */
   async function press() {
     await wrapper.find('.login__submit').trigger('click')
-    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
-    await flushPromises()
+    await settleAll()
   }
 
   const toasts = () => vi.mocked(toast).mock.calls.map(([options]) => options.title)

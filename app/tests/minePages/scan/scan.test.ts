@@ -18,6 +18,7 @@ import Scan from '@/minePages/scan/index.vue'
 import { deepestChoice, scanProblem } from '@/minePages/scan/scan-rules'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { settleAll } from '../../support/settle'
 
 const grade = { id: 10, label: '初一年级', children: [{ id: 11, label: '初一(1)班' }] }
 const office = { id: 40, label: '教务处' }
@@ -101,8 +102,7 @@ describe('ID-number sign-in screen', () => {
 
   async function press() {
     await wrapper.find('.scan__submit').trigger('click')
-    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
-    await flushPromises()
+    await settleAll()
   }
 
   it('asks for the class tree only once the start-up sign-in has given the session its token', async () => {

@@ -6,7 +6,6 @@ vi.mock('@/platform/navigation', async (original) => ({
   navigateTo: vi.fn(async () => undefined),
 }))
 
-import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { navigateTo, reLaunch } from '@/platform/navigation'
@@ -21,6 +20,7 @@ import MineTab from '@/pages/index/MineTab.vue'
 import { checkLoginTarget, supportNumber } from '@/pages/index/mine-rules'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { settleAll } from '../../support/settle'
 
 // every dialog of these tests is confirmed
 vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
@@ -51,15 +51,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function settle() {
-  for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
-  await flushPromises()
-}
-
-async function tapSignOut() {
+/**
+ * Taps "退出登录" and waits until the sign-out has come to `done`: a fixed number of turns is not enough on
+ * a loaded machine, and a request that arrives late would land in the next test's transport.
+ */
+async function tapSignOut(done: () => void = () => undefined) {
   const { wrapper } = await mountScreen(SetScreen, { pinia: undefined })
   await wrapper.find('.set__logout').trigger('click')
-  await settle()
+  await settleAll()
+  await vi.waitFor(done, { timeout: 5000 })
   return wrapper
 }
 
@@ -69,7 +69,7 @@ describe('sign-out', () => {
     $on('loginChange', heard)
     fake.on('post', '/logout', { code: 200 })
     fake.on('post', '/login', { code: 200, token: 'tok-guest', tenant: 'tolvan_guest' })
-    await tapSignOut()
+    await tapSignOut(() => expect(reLaunch).toHaveBeenCalled())
     expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ content: '确定退出登录状态吗？' })
     expect(fake.requests.map((r) => r.path)).toEqual(['/logout', '/login'])
     expect(fake.last('/login')?.data).toMatchObject({ username: 'guest', password: 'Guest@2026' })
@@ -96,7 +96,7 @@ describe('sign-out', () => {
 
   it('stays on the settings screen with everything kept when the backend sign-out fails', async () => {
     fake.on('post', '/logout', { fail: 'network' })
-    await tapSignOut()
+    await tapSignOut(() => expect(hideLoading).toHaveBeenCalled())
     expect(await secureGet('loginForm')).toEqual({ username: '13800000001', password: 'Demo@2026' })
     expect(getToken()).toBe('tok-user')
     expect(reLaunch).not.toHaveBeenCalled()
@@ -115,7 +115,7 @@ describe('sign-out', () => {
       '版本更新',
     ])
     await wrapper.findAll('.van-cell')[0].trigger('click')
-    await settle()
+    await settleAll()
     expect(navigateTo).toHaveBeenCalledWith('/minePages/avatar')
     expect(vi.mocked(toast).mock.calls.map(([o]) => o.title)).toEqual(['跳转失败'])
   })
