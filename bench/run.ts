@@ -67,12 +67,14 @@ async function main() {
       figures.push(...(await entryFigures(browser, origin, controlPath, webRoot, runs)))
     }
     if (wanted('questionnaire')) {
-      step(`questionnaire: ${Math.max(runs, SCREEN_LOADS)} loads and jumps each, ${idleSeconds} s idle`)
+      step(
+        `questionnaire: a round of warm-up, ${Math.max(runs, SCREEN_LOADS)} loads and jumps each, ${idleSeconds} s idle`,
+      )
       figures.push(...(await questionnaireFigures(browser, backend, controlPath, runs, idleSeconds)))
     }
     if (wanted('content')) {
       step(
-        `article, course and global search: ${Math.max(runs, LCP_LOADS)} loads for the largest paints, ${runs} for the rest`,
+        `article, course and global search: a warm-up each, ${Math.max(runs, LCP_LOADS)} loads for the largest paints and the video, ${runs} searches`,
       )
       figures.push(...(await contentFigures(browser, backend, webRoot, runs)))
     }

@@ -143,9 +143,15 @@ export async function contentFigures(
       try {
         const screen: { lcp: number; tag: string }[] = []
         const bare: number[] = []
-        for (let i = 0; i < Math.max(runs, LCP_LOADS); i++) {
-          screen.push(await lcpOf(page, `${backend.origin}${url}`))
-          bare.push((await lcpOf(page, `${backend.origin}${BARE_PAGE}`)).lcp)
+        // the first pair counts for nothing: it pays for the cold caches of both pages
+        for (let i = -1; i < Math.max(runs, LCP_LOADS); i++) {
+          const pair = {
+            screen: await lcpOf(page, `${backend.origin}${url}`),
+            bare: await lcpOf(page, `${backend.origin}${BARE_PAGE}`),
+          }
+          if (i < 0) continue
+          screen.push(pair.screen)
+          bare.push(pair.bare.lcp)
         }
         const samples = screen.map((s) => s.lcp)
         figures.push(
@@ -170,14 +176,20 @@ export async function contentFigures(
     await lcp(bases.course, COURSE)
 
     try {
-      const course: number[] = []
-      for (let i = 0; i < runs; i++) course.push(await posterToFrame(page, `${backend.origin}${COURSE}`))
+      // a first load of the course tells which files the bare page plays, and warms both pages' caches; then the
+      // two take turns, so that both see the machine in the same state
+      await posterToFrame(page, `${backend.origin}${COURSE}`)
       const files = (await page.evaluate(
         `({ poster: document.querySelector('video').getAttribute('poster'), clip: document.querySelector('video').currentSrc })`,
       )) as { poster: string; clip: string }
       writeVideoPage(webRoot, files.poster, new URL(files.clip).pathname)
+      await posterToFrame(page, `${backend.origin}${VIDEO_PAGE}`)
+      const course: number[] = []
       const bare: number[] = []
-      for (let i = 0; i < runs; i++) bare.push(await posterToFrame(page, `${backend.origin}${VIDEO_PAGE}`))
+      for (let i = 0; i < Math.max(runs, LCP_LOADS); i++) {
+        course.push(await posterToFrame(page, `${backend.origin}${COURSE}`))
+        bare.push(await posterToFrame(page, `${backend.origin}${VIDEO_PAGE}`))
+      }
       figures.push(
         judge({
           ...bases.video,

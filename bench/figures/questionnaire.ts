@@ -56,7 +56,7 @@ async function clearSnapshots(page: Page, backend: Backend) {
  * within a run (a tap 51–119 ms, a first question 84–148 ms), so five of them leave the ratio of two medians to
  * chance at a 1.2× or 1.5× budget.
  */
-export const SCREEN_LOADS = 9
+export const SCREEN_LOADS = 11
 
 interface LoadRun {
   first: number
@@ -172,10 +172,18 @@ export async function questionnaireFigures(
     const longRuns: LoadRun[] = []
     const shortRuns: LoadRun[] = []
     const bareRuns: { first: number; tapPaint: number; tapNext: number }[] = []
-    for (let i = 0; i < Math.max(runs, SCREEN_LOADS); i++) {
-      longRuns.push(await loadAndJump(page, backend, long, 900))
-      shortRuns.push(await loadAndJump(page, backend, short, 9))
-      bareRuns.push(await loadBare(page, backend.origin))
+    // one round first that counts for nothing: the first load of each page pays for cold caches and code not
+    // yet compiled, which the later loads (and a user's second visit) do not
+    for (let i = -1; i < Math.max(runs, SCREEN_LOADS); i++) {
+      const round = {
+        long: await loadAndJump(page, backend, long, 900),
+        short: await loadAndJump(page, backend, short, 9),
+        bare: await loadBare(page, backend.origin),
+      }
+      if (i < 0) continue
+      longRuns.push(round.long)
+      shortRuns.push(round.short)
+      bareRuns.push(round.bare)
     }
     const of = <T>(list: T[], pick: (r: T) => number) => list.map(pick)
     const compare = (base: Base, samples: number[], label: string, controls: number[], note?: string) =>
@@ -252,7 +260,9 @@ async function idleFigures(
 ): Promise<Figure[]> {
   const { long, short } = backend.bench
   const figures: Figure[] = []
-  const autosaveSeconds = 27
+  // ten ticks of five seconds each: the first tick after the restore writes every page of the long list once, and
+  // with only four ticks that one weighed on the median
+  const autosaveSeconds = 52
   const quiet = await session(page, backend, long, idleSeconds, false)
   const busy = await session(page, backend, long, autosaveSeconds, true)
   const floor = await rawWrite(page, long)
