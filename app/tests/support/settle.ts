@@ -32,14 +32,15 @@ const turn = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 /**
  * Lets a whole chain of promises, timers of no delay and crypto operations run out: at least `turns` turns,
- * then on until no crypto operation has been in flight for three turns in a row (five seconds at most).
+ * then on until no crypto operation has been in flight for three turns in a row (five seconds at most). A test
+ * whose chain waits on short timers gives its own `step`.
  */
-export async function settleAll(turns = 30): Promise<void> {
-  for (let i = 0; i < turns; i += 1) await turn()
+export async function settleAll(turns = 30, step: () => Promise<unknown> = turn): Promise<void> {
+  for (let i = 0; i < turns; i += 1) await step()
   const until = Date.now() + 5000
   let quiet = 0
   while (quiet < 3 && Date.now() < until) {
-    await turn()
+    await step()
     quiet = inFlight === 0 ? quiet + 1 : 0
   }
   await flushPromises()

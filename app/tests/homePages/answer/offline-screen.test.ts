@@ -18,6 +18,7 @@ import Answer from '@/homePages/answer/index.vue'
 import { KEPT_FOR_LATER, OFFLINE_LINE, WAITING_LINE } from '@/homePages/answer/offline'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
+import { settleAll } from '../../support/settle'
 
 vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
@@ -26,10 +27,10 @@ let online = true
 Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online })
 
 async function settle() {
-  for (let i = 0; i < 20; i += 1) {
+  await settleAll(20, async () => {
     await new Promise((resolve) => setTimeout(resolve, 2))
     await flushPromises()
-  }
+  })
 }
 
 const todo = (testId: number) => ({
