@@ -343,12 +343,12 @@ export class AutoSave<Snapshot = unknown> {
     if (!known) return
     if ('whole' in known || name === this.sealedName) {
       this.known = undefined
-      this.touched = 'all'
+      this.touch()
       return
     }
     const at = Number(name.slice(name.lastIndexOf('~') + 1))
     known.pages[at] = undefined
-    if (this.touched !== 'all') this.touched.add(at * PAGE_SIZE)
+    this.touch(at * PAGE_SIZE)
   }
 
   private tick(): void {
@@ -390,7 +390,7 @@ export class AutoSave<Snapshot = unknown> {
     } catch {
       // the next tick tries again, with everything
       this.known = undefined
-      this.touched = 'all'
+      this.touch()
     }
   }
 }
