@@ -45,3 +45,14 @@ export async function settleAll(turns = 30, step: () => Promise<unknown> = turn)
   }
   await flushPromises()
 }
+
+/**
+ * The same for a screen whose chain also waits on short timers: twenty steps of a 2 ms timer and the promises
+ * it lets run, then on while the crypto works.
+ */
+export function settleTimers(): Promise<void> {
+  return settleAll(20, async () => {
+    await new Promise((resolve) => setTimeout(resolve, 2))
+    await flushPromises()
+  })
+}

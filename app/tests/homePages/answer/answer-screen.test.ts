@@ -21,7 +21,7 @@ import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
-import { settleAll } from '../../support/settle'
+import { settleTimers } from '../../support/settle'
 import { createPinia, setActivePinia } from 'pinia'
 
 // every dialog of these tests is confirmed
@@ -30,12 +30,7 @@ vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: fa
 let fake: FakeTransport
 
 /** Lets the sealed storage's work (WebCrypto runs beside the thread) and what waits on it finish. */
-async function settle() {
-  await settleAll(20, async () => {
-    await new Promise((resolve) => setTimeout(resolve, 2))
-    await flushPromises()
-  })
-}
+const settle = settleTimers
 
 /** The kept snapshot of a test, or the empty text. */
 async function snapshot(id: string): Promise<unknown> {

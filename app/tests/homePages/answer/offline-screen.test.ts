@@ -5,7 +5,6 @@ vi.mock('@/store/user', async (original) => ({
   relogin: vi.fn(async () => undefined),
 }))
 
-import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { clearStorageSync } from '@/platform/storage'
 import { memoryVault, setSecureVault } from '@/platform/secure-storage'
@@ -18,7 +17,7 @@ import Answer from '@/homePages/answer/index.vue'
 import { KEPT_FOR_LATER, OFFLINE_LINE, WAITING_LINE } from '@/homePages/answer/offline'
 import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
-import { settleAll } from '../../support/settle'
+import { settleTimers } from '../../support/settle'
 
 vi.mocked(showModal).mockImplementation(async () => ({ confirm: true, cancel: false }))
 
@@ -26,12 +25,7 @@ let fake: FakeTransport
 let online = true
 Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online })
 
-async function settle() {
-  await settleAll(20, async () => {
-    await new Promise((resolve) => setTimeout(resolve, 2))
-    await flushPromises()
-  })
-}
+const settle = settleTimers
 
 const todo = (testId: number) => ({
   testId,
