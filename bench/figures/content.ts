@@ -7,7 +7,7 @@ import type { Browser, Page, Request } from 'playwright-core'
 import { phoneContext, records, ScreenMissing, showsNotFound, signIn, throttledPage } from '../lib/browser'
 import { failed, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
 import { BARE_PAGE, type Backend } from '../lib/setup'
-import { median, ratio } from '../lib/stats'
+import { afterWarmUp, median, ratio } from '../lib/stats'
 
 /** The demo's first article and its free course, both of the bench person's school. */
 export const ARTICLE = '/homePages/knowledge/detail?id=5001&tenant=kerv_school1'
@@ -141,18 +141,12 @@ export async function contentFigures(
     const figures: Figure[] = []
     const lcp = async (base: Base, url: string) => {
       try {
-        const screen: { lcp: number; tag: string }[] = []
-        const bare: number[] = []
-        // the first pair counts for nothing: it pays for the cold caches of both pages
-        for (let i = -1; i < Math.max(runs, LCP_LOADS); i++) {
-          const pair = {
-            screen: await lcpOf(page, `${backend.origin}${url}`),
-            bare: await lcpOf(page, `${backend.origin}${BARE_PAGE}`),
-          }
-          if (i < 0) continue
-          screen.push(pair.screen)
-          bare.push(pair.bare.lcp)
-        }
+        const pairs = await afterWarmUp(Math.max(runs, LCP_LOADS), async () => ({
+          screen: await lcpOf(page, `${backend.origin}${url}`),
+          bare: (await lcpOf(page, `${backend.origin}${BARE_PAGE}`)).lcp,
+        }))
+        const screen = pairs.map((p) => p.screen)
+        const bare = pairs.map((p) => p.bare)
         const samples = screen.map((s) => s.lcp)
         figures.push(
           judge({

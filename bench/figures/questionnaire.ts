@@ -13,7 +13,7 @@ import {
 import { answeredSnapshot, snapshotKey } from '../lib/gauge'
 import { failed, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
 import { BARE_PAGE, QUESTION_DATA, QUESTION_PAGE, type Backend, type BenchTodo } from '../lib/setup'
-import { median, ratio } from '../lib/stats'
+import { afterWarmUp, median, ratio } from '../lib/stats'
 import { answerCurrent, benchTitle, closeNotice, jumpTo, openAnswer, tapOption } from '../lib/answer-screen'
 
 const referenceStars = path.join(path.dirname(fileURLToPath(import.meta.url)), '../lib/reference-stars.js')
@@ -169,22 +169,14 @@ export async function questionnaireFigures(
     await signIn(page, backend.origin, username, password)
 
     const figures: Figure[] = []
-    const longRuns: LoadRun[] = []
-    const shortRuns: LoadRun[] = []
-    const bareRuns: { first: number; tapPaint: number; tapNext: number }[] = []
-    // one round first that counts for nothing: the first load of each page pays for cold caches and code not
-    // yet compiled, which the later loads (and a user's second visit) do not
-    for (let i = -1; i < Math.max(runs, SCREEN_LOADS); i++) {
-      const round = {
-        long: await loadAndJump(page, backend, long, 900),
-        short: await loadAndJump(page, backend, short, 9),
-        bare: await loadBare(page, backend.origin),
-      }
-      if (i < 0) continue
-      longRuns.push(round.long)
-      shortRuns.push(round.short)
-      bareRuns.push(round.bare)
-    }
+    const rounds = await afterWarmUp(Math.max(runs, SCREEN_LOADS), async () => ({
+      long: await loadAndJump(page, backend, long, 900),
+      short: await loadAndJump(page, backend, short, 9),
+      bare: await loadBare(page, backend.origin),
+    }))
+    const longRuns = rounds.map((r) => r.long)
+    const shortRuns = rounds.map((r) => r.short)
+    const bareRuns = rounds.map((r) => r.bare)
     const of = <T>(list: T[], pick: (r: T) => number) => list.map(pick)
     const compare = (base: Base, samples: number[], label: string, controls: number[], note?: string) =>
       judge({

@@ -24,3 +24,14 @@ export function percentile(samples: readonly number[], p: number): number | unde
   if (xs.length === 0) return undefined
   return xs[Math.min(xs.length - 1, Math.max(0, Math.ceil((p / 100) * xs.length) - 1))]
 }
+
+/**
+ * Runs `one` once for nothing and then `count` times, and returns those: the first round of loads pays for cold
+ * caches and code not yet compiled, which no later round (and no user's second visit) does.
+ */
+export async function afterWarmUp<T>(count: number, one: () => Promise<T>): Promise<T[]> {
+  await one()
+  const rounds: T[] = []
+  for (let i = 0; i < count; i++) rounds.push(await one())
+  return rounds
+}
