@@ -53,6 +53,7 @@ import {
 import { buildSaveRecord, type PersonLike } from './submission'
 import { useAnswerInput } from './useAnswerInput'
 import { KEPT_FOR_LATER, loadOrCopy, type PaperCopy, todoCopyName } from './offline'
+import { announcedCount, FIRST_PAGE, isWholeList, WHOLE_LIST } from './first-page'
 
 const AUTOSAVE_MS = 5000
 /** Length of the progress ring's circle (radius 26 of a 60-wide box). */
@@ -103,6 +104,12 @@ export function useAnswerSheet() {
   const offline = ref(false)
   /** How the questionnaire on screen stands in the outbox: waiting for the network, or refused. */
   const waiting = shallowRef<WaitingState>()
+  /**
+   * The first page of a long questionnaire is on screen while the whole list loads: it is read, not answered (the
+   * screen takes no input), and nothing of it is kept. The number is the count of questions it announces.
+   */
+  const previewOf = ref<number | undefined>()
+  const previewing = computed(() => previewOf.value !== undefined)
 
   const params: SheetQuery = { toDoIndex: 0 }
   let autosave: AutoSave<SavedSubject[]> | undefined
@@ -129,13 +136,15 @@ export function useAnswerSheet() {
     const subject = subjectList.value[curSubject.value]
     autosave?.touch(subject && subject.master === NONE ? curSubject.value : undefined)
   }
-  const count = computed(() => subjectList.value.length)
+  const count = computed(() => previewOf.value ?? subjectList.value.length)
   const answered = computed(() => {
     void version.value
     return answeredCount(subjectList.value)
   })
   const progress = computed(() => (count.value ? (answered.value / count.value) * 100 : 0))
-  const ringOffset = computed(() => RING * (1 - progress.value / 100))
+  // the first page alone does not tell how far the answers restored go: the ring shows no progress until the whole
+  // list is there
+  const ringOffset = computed(() => (previewing.value ? RING : RING * (1 - progress.value / 100)))
   /**
    * The ring glides to its new length only where one answer moves it by a pixel or more: in a long questionnaire
    * the step cannot be seen, and the glide would redraw it in every frame after each tap.
@@ -293,6 +302,7 @@ export function useAnswerSheet() {
         loadFailed.value = false
         waiting.value = undefined
         paper = undefined
+        previewOf.value = undefined
         try {
           const todoCopy = todoCopyName(personId, tenant)
           const todos = await loadOrCopy(
@@ -318,11 +328,19 @@ export function useAnswerSheet() {
           const started = loadStart(saver.id)
           await prepareSnapshots()
           if (!current()) return
+          // the answers kept before are read while the questions come, for the first page as for the whole list
+          const keptAnswers = saver.load()
+          keptAnswers.catch(() => undefined)
+          const ask = (pageSize: number) =>
+            listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize })
           const items = await loadOrCopy<PaperCopy>(
             isOffline(),
             async () => {
-              const res = await listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize: 9999 })
-              return { toDo: todo, items: rowsOf(res), types: giTypes.value }
+              const first = await ask(FIRST_PAGE)
+              const rows = rowsOf(first)
+              if (isWholeList(rows, first.total)) return { toDo: todo, items: rows, types: giTypes.value }
+              await showFirstPage(rows, announcedCount(rows, first.total), keptAnswers, current)
+              return { toDo: todo, items: rowsOf(await ask(WHOLE_LIST)), types: giTypes.value }
             },
             async () => {
               const [head, kept] = await Promise.all([
@@ -357,10 +375,11 @@ export function useAnswerSheet() {
             $modal.msg(failure.message)
             return
           }
-          const kept = await saver.load()
+          const kept = await keptAnswers
           if (!current()) return
           restoreSubjects(list, kept)
           subjectList.value = list
+          previewOf.value = undefined
           changed()
           curSubject.value = 0
           firstType.value = list[0]?.type
@@ -370,12 +389,44 @@ export function useAnswerSheet() {
           if (current()) loadFailed.value = true
           throw failure
         } finally {
+          // a first page whose whole list never came does not stay on screen as if it could be answered
+          if (current() && previewing.value) {
+            subjectList.value = []
+            previewOf.value = undefined
+          }
           // after the paint of what this load put on screen, so that sealing them never holds that paint back
           if (keepLater.length) afterNextPaint(() => keepLater.forEach((keep) => keep()))
         }
       },
       { afterPaint: true },
     )
+  }
+
+  /**
+   * Shows the first page of a long questionnaire, with the answers kept before, and settles once it is painted:
+   * the whole list is asked for then, so that its answer never holds that paint back.
+   */
+  async function showFirstPage(
+    rows: GaugeItem[],
+    announced: number | undefined,
+    keptAnswers: Promise<unknown>,
+    current: () => boolean,
+  ): Promise<void> {
+    let list: Subject[]
+    try {
+      list = buildSubjects(rows)
+    } catch {
+      // the whole list tells what cannot be read
+      return
+    }
+    restoreSubjects(list, await keptAnswers.catch(() => undefined))
+    if (!current() || list.length === 0) return
+    previewOf.value = announced ?? list.length
+    subjectList.value = list
+    curSubject.value = 0
+    firstType.value = list[0]?.type
+    version.value++
+    await new Promise<void>((painted) => afterNextPaint(painted))
   }
 
   onLoad(async (query) => {
@@ -529,6 +580,7 @@ export function useAnswerSheet() {
     itemsLoaded,
     loadFailed,
     loading,
+    previewing,
     showProgress,
     showNotice,
     offline,

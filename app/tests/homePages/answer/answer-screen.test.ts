@@ -331,3 +331,87 @@ describe('answer screen', () => {
     }
   })
 })
+
+describe('a long questionnaire', () => {
+  const items = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: 700 + i,
+      itemsort: i + 1,
+      itemtitle: `长问卷第${i + 1}题`,
+      itemtype: 5,
+      json: '',
+      itemsub: '',
+    }))
+
+  /** A questionnaire of `count` questions; the whole list is answered by `whole`, a first page at once. */
+  function serveLong(
+    count: number,
+    { total = true, whole }: { total?: boolean; whole?: (rows: unknown[]) => unknown } = {},
+  ) {
+    serve([[todo(3, 4)]])
+    const rows = items(count)
+    fake.on('get', '/kerv/gaugeitem/listNoPa', (req) => {
+      const size = Number(req.query.pageSize)
+      const page = { code: 200, rows: rows.slice(0, size), ...(total ? { total: count } : {}) }
+      return size >= count && whole ? whole(rows) : page
+    })
+  }
+  const pageSizes = () => fake.calls('/kerv/gaugeitem/listNoPa').map((r) => r.query.pageSize)
+  const body = (screen: Awaited<ReturnType<typeof open>>) => screen.wrapper.find('.answer-body')
+
+  it('draws the first question from the first page, takes answers once the whole list is there and keeps them all', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    serveLong(30, { whole: (rows) => gate.then(() => ({ code: 200, rows, total: 30 })) })
+    const screen = await open({})
+    try {
+      await vi.waitFor(() => expect(pageSizes()).toEqual(['20', '9999']))
+      expect(screen.wrapper.find('#question-title').text()).toContain('长问卷第1题')
+      // read, not answered: the screen takes no input and shows no progress yet
+      expect(body(screen).attributes()).toMatchObject({ inert: '', 'aria-busy': 'true' })
+      expect(screen.wrapper.find('.ring').attributes('aria-label')).toContain('进度 0%')
+      window.dispatchEvent(new Event('pagehide'))
+      expect(await snapshot('100134')).toBe('')
+    } finally {
+      release()
+    }
+    await settle()
+    expect(body(screen).attributes('aria-busy')).toBe('false')
+    await type(screen, '第一题的答案')
+    window.dispatchEvent(new Event('pagehide'))
+    const kept = (await snapshot('100134')) as unknown[]
+    expect(kept).toHaveLength(30)
+    expect(kept[0]).toEqual(expect.objectContaining({ id: 700, userAnswer: '第一题的答案' }))
+    screen.fire('onUnload')
+  })
+
+  it('leaves no question on screen when the whole list fails after the first page, and loads it on a second try', async () => {
+    let fail = true
+    serveLong(30, {
+      whole: (rows) => (fail ? { code: 500, msg: '服务器开小差了' } : { code: 200, rows, total: 30 }),
+    })
+    const screen = await open({})
+    await vi.waitFor(() => expect(screen.wrapper.text()).toContain('问卷没有加载成功'))
+    expect(screen.wrapper.find('#question-title').exists()).toBe(false)
+    expect(body(screen).attributes('aria-busy')).toBe('false')
+    fail = false
+    await screen.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await settle()
+    expect(screen.wrapper.find('#question-title').text()).toContain('长问卷第1题')
+    expect(body(screen).attributes('aria-busy')).toBe('false')
+    screen.fire('onUnload')
+  })
+
+  it.each([
+    ['20 questions, counted', 20, true, ['20']],
+    ['19 questions, not counted', 19, false, ['20']],
+    ['20 questions, not counted', 20, false, ['20', '9999']],
+    ['21 questions, counted', 21, true, ['20', '9999']],
+  ])('asks for the whole list only when the first page may not hold it: %s', async (_, count, total, sizes) => {
+    serveLong(count, { total })
+    const screen = await open({})
+    await vi.waitFor(() => expect(screen.wrapper.find('textarea').exists()).toBe(true))
+    expect(pageSizes()).toEqual(sizes)
+    screen.fire('onUnload')
+  })
+})
