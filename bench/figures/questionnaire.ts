@@ -60,6 +60,8 @@ export const SCREEN_LOADS = 11
 
 interface LoadRun {
   first: number
+  /** From the first page's answer to the end of the whole list's (0 when the first page held it all). */
+  whole: number
   paintAfterInput: number
   eventDuration: number
   /** Tap on an option of the question jumped to → the paint after its handlers. */
@@ -73,12 +75,24 @@ async function loadAndJump(page: Page, backend: Backend, todo: BenchTodo, target
   await clearSnapshots(page, backend)
   const open = await openAnswer(page, backend.origin, todo)
   const first = open.painted - open.dataArrived
+  const whole = async () =>
+    ((await page.evaluate(
+      `Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/kerv/gaugeitem/listNoPa')).map((e) => e.responseEnd))`,
+    )) as number) - open.dataArrived
   try {
     const jump = await jumpTo(page, target)
     const tap = await tapOption(page, target + 1)
-    return { first, ...jump, tapPaint: tap.nextPaint, tapNext: tap.shown }
+    return { first, whole: await whole(), ...jump, tapPaint: tap.nextPaint, tapNext: tap.shown }
   } catch (jumpError) {
-    return { first, paintAfterInput: NaN, eventDuration: NaN, tapPaint: NaN, tapNext: NaN, jumpError }
+    return {
+      first,
+      whole: NaN,
+      paintAfterInput: NaN,
+      eventDuration: NaN,
+      tapPaint: NaN,
+      tapNext: NaN,
+      jumpError,
+    }
   }
 }
 
@@ -193,6 +207,7 @@ export async function questionnaireFigures(
         of(longRuns, (r) => r.first),
         '10 questions',
         of(shortRuns, (r) => r.first),
+        `drawn from the first page of 20; the whole list's answer ended ${median(of(longRuns, (r) => r.whole))?.toFixed(0)} ms after it`,
       ),
       compare(
         bases.firstShort,

@@ -10,7 +10,7 @@ export function answerUrl(origin: string, todo: BenchTodo): string {
 
 /**
  * Opens the answer screen on a to-do and waits for its first question; returns the paint time of that
- * question and the time the questions' answer arrived, both on the page's clock.
+ * question and the time the answer it was drawn from arrived, both on the page's clock.
  */
 export async function openAnswer(
   page: Page,
@@ -25,8 +25,10 @@ export async function openAnswer(
     if (await showsNotFound(page)) throw new ScreenMissing('homePages/answer')
     throw new Error('the answer screen never showed its first question')
   }
+  // the first question is drawn from the first answer of listNoPa (a first page; a long questionnaire's whole
+  // list follows it)
   const dataArrived = (await page.evaluate(
-    `Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/kerv/gaugeitem/listNoPa')).map((e) => e.responseEnd))`,
+    `Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/kerv/gaugeitem/listNoPa')).map((e) => e.responseEnd))`,
   )) as number
   return { painted, dataArrived }
 }
