@@ -62,6 +62,8 @@ interface LoadRun {
   first: number
   /** From the first page's answer to the end of the whole list's (0 when the first page held it all). */
   whole: number
+  /** From the whole list's answer to the frame from which the screen takes answers. */
+  ready: number
   paintAfterInput: number
   eventDuration: number
   /** Tap on an option of the question jumped to → the paint after its handlers. */
@@ -75,18 +77,17 @@ async function loadAndJump(page: Page, backend: Backend, todo: BenchTodo, target
   await clearSnapshots(page, backend)
   const open = await openAnswer(page, backend.origin, todo)
   const first = open.painted - open.dataArrived
-  const whole = async () =>
-    ((await page.evaluate(
-      `Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/kerv/gaugeitem/listNoPa')).map((e) => e.responseEnd))`,
-    )) as number) - open.dataArrived
+  const whole = open.wholeArrived - open.dataArrived
+  const ready = open.ready - open.wholeArrived
   try {
     const jump = await jumpTo(page, target)
     const tap = await tapOption(page, target + 1)
-    return { first, whole: await whole(), ...jump, tapPaint: tap.nextPaint, tapNext: tap.shown }
+    return { first, whole, ready, ...jump, tapPaint: tap.nextPaint, tapNext: tap.shown }
   } catch (jumpError) {
     return {
       first,
-      whole: NaN,
+      whole,
+      ready,
       paintAfterInput: NaN,
       eventDuration: NaN,
       tapPaint: NaN,
@@ -94,6 +95,17 @@ async function loadAndJump(page: Page, backend: Backend, todo: BenchTodo, target
       jumpError,
     }
   }
+}
+
+const ms0 = (value: number | undefined) => (value === undefined ? '—' : `${value.toFixed(0)} ms`)
+
+/** What the first question's figure leaves out: the whole list of a long questionnaire, until it takes answers. */
+function firstNote(long: LoadRun[], short: LoadRun[]): string {
+  const of = (list: LoadRun[], pick: (r: LoadRun) => number) => median(list.map(pick))
+  return (
+    `drawn from the first page of 20; the whole list's answer ended ${ms0(of(long, (r) => r.whole))} after it, ` +
+    `and the screen took answers ${ms0(of(long, (r) => r.ready))} after that (10 questions: ${ms0(of(short, (r) => r.ready))} after their one answer)`
+  )
 }
 
 /** The bare Vue page: its data → first question painted, and an option tap → the next question. */
@@ -125,6 +137,8 @@ async function session(page: Page, backend: Backend, todo: BenchTodo, seconds: n
     `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(answeredSnapshot(todo.items)))})`,
   )
   const open = await openAnswer(page, backend.origin, todo)
+  // the idle time counts from the frame in which the screen takes answers: a long list's load is over by then
+  const from = Number.isFinite(open.ready) ? Math.max(open.ready, open.painted) : open.painted
   if (answering) {
     await closeNotice(page)
     const end = Date.now() + seconds * 1000
@@ -136,7 +150,7 @@ async function session(page: Page, backend: Backend, todo: BenchTodo, seconds: n
     await page.waitForTimeout(seconds * 1000)
   }
   const rec = await records(page)
-  const after = rec.tasks.filter((t) => t.start > open.painted)
+  const after = rec.tasks.filter((t) => t.start > from)
   // the snapshot given in clear is taken over sealed; what is kept can only be told apart by its form
   const sealedName = `snapshot_${key}`
   const kept = (await page.evaluate(
@@ -146,7 +160,7 @@ async function session(page: Page, backend: Backend, todo: BenchTodo, seconds: n
     saves: after.filter((t) => t.kind === 'save').map((t) => t.main),
     saveParts: after.filter((t) => t.kind === 'save').map((t) => t.parts),
     draws: after.filter((t) => t.kind === 'draw').map((t) => t.main),
-    longTasks: rec.longTasks.filter((t) => t.start > open.painted),
+    longTasks: rec.longTasks.filter((t) => t.start > from),
     sealed: kept.clear === null && /^"?sealed1\./.test(kept.sealed ?? ''),
     keptChars: kept.chars,
     keptForm: `${kept.clear === null ? 'nothing' : kept.clear.slice(0, 12)} in clear, ${kept.sealed === null ? 'nothing' : kept.sealed.slice(0, 12)} sealed`,
@@ -207,7 +221,7 @@ export async function questionnaireFigures(
         of(longRuns, (r) => r.first),
         '10 questions',
         of(shortRuns, (r) => r.first),
-        `drawn from the first page of 20; the whole list's answer ended ${median(of(longRuns, (r) => r.whole))?.toFixed(0)} ms after it`,
+        firstNote(longRuns, shortRuns),
       ),
       compare(
         bases.firstShort,

@@ -8,29 +8,50 @@ export function answerUrl(origin: string, todo: BenchTodo): string {
   return `${origin}/homePages/answer?toDoIndex=${todo.toDoIndex}`
 }
 
+/** When the answers of `listNoPa` ended, on the page's clock: the first (a first page) and the last (the whole list). */
+async function listAnswers(page: Page): Promise<{ first: number; last: number }> {
+  const ends = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.name.includes('/kerv/gaugeitem/listNoPa')).map((e) => e.responseEnd)`,
+  )) as number[]
+  return { first: Math.min(...ends), last: Math.max(...ends) }
+}
+
+/** Settles with the time of the first frame in which the screen takes answers (its body no longer busy). */
+function takesAnswers(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      `(() => { const body = document.querySelector('.answer-body'); return body !== null && body.getAttribute('aria-busy') === 'false' && performance.now() })()`,
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then(
+      (handle) => handle.jsonValue() as Promise<number>,
+      () => NaN,
+    )
+}
+
 /**
  * Opens the answer screen on a to-do and waits for its first question; returns the paint time of that
- * question and the time the answer it was drawn from arrived, both on the page's clock.
+ * question and the time the answer it was drawn from arrived (a long questionnaire's first page), then the time
+ * its whole list arrived and the frame from which the screen took answers, all on the page's clock.
  */
 export async function openAnswer(
   page: Page,
   origin: string,
   todo: BenchTodo,
-): Promise<{ painted: number; dataArrived: number }> {
+): Promise<{ painted: number; dataArrived: number; wholeArrived: number; ready: number }> {
   const marker = benchTitle(1)
   await watchNextLoad(page, [marker])
   await page.goto(answerUrl(origin, todo), { waitUntil: 'commit' })
+  const answering = takesAnswers(page)
   const painted = await seenPaint(page, marker, 60_000)
   if (painted === null) {
     if (await showsNotFound(page)) throw new ScreenMissing('homePages/answer')
     throw new Error('the answer screen never showed its first question')
   }
-  // the first question is drawn from the first answer of listNoPa (a first page; a long questionnaire's whole
-  // list follows it)
-  const dataArrived = (await page.evaluate(
-    `Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/kerv/gaugeitem/listNoPa')).map((e) => e.responseEnd))`,
-  )) as number
-  return { painted, dataArrived }
+  const ready = await answering
+  const ends = await listAnswers(page)
+  return { painted, dataArrived: ends.first, wholeArrived: ends.last, ready }
 }
 
 /** Closes the notice overlay when it covers the screen. */

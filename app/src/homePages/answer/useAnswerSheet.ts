@@ -141,10 +141,12 @@ export function useAnswerSheet() {
     void version.value
     return answeredCount(subjectList.value)
   })
-  const progress = computed(() => (count.value ? (answered.value / count.value) * 100 : 0))
   // the first page alone does not tell how far the answers restored go: the ring shows no progress until the whole
   // list is there
-  const ringOffset = computed(() => (previewing.value ? RING : RING * (1 - progress.value / 100)))
+  const progress = computed(() =>
+    count.value && !previewing.value ? (answered.value / count.value) * 100 : 0,
+  )
+  const ringOffset = computed(() => RING * (1 - progress.value / 100))
   /**
    * The ring glides to its new length only where one answer moves it by a pixel or more: in a long questionnaire
    * the step cannot be seen, and the glide would redraw it in every frame after each tap.
@@ -339,8 +341,11 @@ export function useAnswerSheet() {
               const first = await ask(FIRST_PAGE)
               const rows = rowsOf(first)
               if (isWholeList(rows, first.total)) return { toDo: todo, items: rows, types: giTypes.value }
+              // asked for at once, so that a slow network costs no second wait; read once the first page is shown
+              const whole = ask(WHOLE_LIST)
+              whole.catch(() => undefined)
               await showFirstPage(rows, announcedCount(rows, first.total), keptAnswers, current)
-              return { toDo: todo, items: rowsOf(await ask(WHOLE_LIST)), types: giTypes.value }
+              return { toDo: todo, items: rowsOf(await whole), types: giTypes.value }
             },
             async () => {
               const [head, kept] = await Promise.all([
@@ -402,10 +407,7 @@ export function useAnswerSheet() {
     )
   }
 
-  /**
-   * Shows the first page of a long questionnaire, with the answers kept before, and settles once it is painted:
-   * the whole list is asked for then, so that its answer never holds that paint back.
-   */
+  /** Shows the first page of a long questionnaire, with the answers kept before, and settles once it is painted. */
   async function showFirstPage(
     rows: GaugeItem[],
     announced: number | undefined,

@@ -19,7 +19,7 @@ import { dropSealingKey, isSealed } from '@/plugins/snapshot-seal'
 import { showModal, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
-import { createFakeTransport, type FakeTransport } from '../../support/fake-transport'
+import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
 import { settleTimers } from '../../support/settle'
 import { createPinia, setActivePinia } from 'pinia'
@@ -346,7 +346,7 @@ describe('a long questionnaire', () => {
   /** A questionnaire of `count` questions; the whole list is answered by `whole`, a first page at once. */
   function serveLong(
     count: number,
-    { total = true, whole }: { total?: boolean; whole?: (rows: unknown[]) => unknown } = {},
+    { total = true, whole }: { total?: boolean; whole?: (rows: unknown[]) => FakeReply | Promise<FakeReply> } = {},
   ) {
     serve([[todo(3, 4)]])
     const rows = items(count)
@@ -410,7 +410,9 @@ describe('a long questionnaire', () => {
   ])('asks for the whole list only when the first page may not hold it: %s', async (_, count, total, sizes) => {
     serveLong(count, { total })
     const screen = await open({})
-    await vi.waitFor(() => expect(screen.wrapper.find('textarea').exists()).toBe(true))
+    // the first page alone shows a question too: wait until the screen takes answers
+    await vi.waitFor(() => expect(body(screen).attributes('aria-busy')).toBe('false'))
+    expect(screen.wrapper.find('textarea').exists()).toBe(true)
     expect(pageSizes()).toEqual(sizes)
     screen.fire('onUnload')
   })
