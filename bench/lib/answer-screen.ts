@@ -16,11 +16,11 @@ async function listAnswers(page: Page): Promise<{ first: number; last: number }>
   return { first: Math.min(...ends), last: Math.max(...ends) }
 }
 
-/** Settles with the time of the first frame in which the screen takes answers (its body no longer busy). */
+/** Settles with the time of the first frame in which the screen takes answers: a question shown, its body not busy. */
 function takesAnswers(page: Page): Promise<number> {
   return page
     .waitForFunction(
-      `(() => { const body = document.querySelector('.answer-body'); return body !== null && body.getAttribute('aria-busy') === 'false' && performance.now() })()`,
+      `(() => { const body = document.querySelector('.answer-body'); return body !== null && body.getAttribute('aria-busy') === 'false' && document.getElementById('question-title') !== null && performance.now() })()`,
       undefined,
       { polling: 'raf', timeout: 60_000 },
     )

@@ -12,7 +12,7 @@ vi.mock('@/store/user', async (original) => ({
 
 import { flushPromises } from '@vue/test-utils'
 import { redirectTo } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { memoryVault, setSecureVault } from '@/platform/secure-storage'
 import { AutoSave } from '@/plugins/autosave'
 import { dropSealingKey, isSealed } from '@/plugins/snapshot-seal'
@@ -382,6 +382,23 @@ describe('a long questionnaire', () => {
     const kept = (await snapshot('100134')) as unknown[]
     expect(kept).toHaveLength(30)
     expect(kept[0]).toEqual(expect.objectContaining({ id: 700, userAnswer: '第一题的答案' }))
+    screen.fire('onUnload')
+  })
+
+  it('keeps the answers saved before, those past the first page too', async () => {
+    // a snapshot as an earlier version kept it, in clear: the screen takes it over sealed
+    setStorageSync(
+      '100134',
+      items(30).map((item) => ({ id: item.id, userAnswer: `答${item.itemsort}`, vmd: [] })),
+    )
+    serveLong(30)
+    const screen = await open({})
+    await vi.waitFor(() => expect(body(screen).attributes('aria-busy')).toBe('false'))
+    expect((screen.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('答1')
+    window.dispatchEvent(new Event('pagehide'))
+    const kept = (await snapshot('100134')) as { id: number; userAnswer: string }[]
+    expect(kept).toHaveLength(30)
+    expect(kept[25]).toEqual(expect.objectContaining({ id: 725, userAnswer: '答26' }))
     screen.fire('onUnload')
   })
 
