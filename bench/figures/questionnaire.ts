@@ -11,7 +11,7 @@ import {
   watchNextLoad,
 } from '../lib/browser'
 import { answeredSnapshot, snapshotKey } from '../lib/gauge'
-import { failed, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
+import { failed, formatNumber, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
 import { BARE_PAGE, QUESTION_DATA, QUESTION_PAGE, type Backend, type BenchTodo } from '../lib/setup'
 import { afterWarmUp, median, ratio } from '../lib/stats'
 import { answerCurrent, benchTitle, closeNotice, jumpTo, openAnswer, tapOption } from '../lib/answer-screen'
@@ -97,14 +97,12 @@ async function loadAndJump(page: Page, backend: Backend, todo: BenchTodo, target
   }
 }
 
-const ms0 = (value: number | undefined) => (value === undefined ? '—' : `${value.toFixed(0)} ms`)
-
 /** What the first question's figure leaves out: the whole list of a long questionnaire, until it takes answers. */
 function firstNote(long: LoadRun[], short: LoadRun[]): string {
-  const of = (list: LoadRun[], pick: (r: LoadRun) => number) => median(list.map(pick))
+  const ms = (list: LoadRun[], pick: (r: LoadRun) => number) => formatNumber(median(list.map(pick)), 'ms')
   return (
-    `drawn from the first page of 20; the whole list's answer ended ${ms0(of(long, (r) => r.whole))} after it, ` +
-    `and the screen took answers ${ms0(of(long, (r) => r.ready))} after that (10 questions: ${ms0(of(short, (r) => r.ready))} after their one answer)`
+    `drawn from the first page of 20; the whole list's answer ended ${ms(long, (r) => r.whole)} after it, ` +
+    `and the screen took answers ${ms(long, (r) => r.ready)} after that (10 questions: ${ms(short, (r) => r.ready)} after their one answer)`
   )
 }
 
