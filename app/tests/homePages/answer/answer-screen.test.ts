@@ -393,7 +393,10 @@ describe('a long questionnaire', () => {
     )
     serveLong(30)
     const screen = await open({})
-    await vi.waitFor(() => expect(body(screen).attributes('aria-busy')).toBe('false'))
+    await vi.waitFor(() => {
+      expect(screen.wrapper.find('textarea').exists()).toBe(true)
+      expect(body(screen).attributes('aria-busy')).toBe('false')
+    })
     expect((screen.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('答1')
     window.dispatchEvent(new Event('pagehide'))
     const kept = (await snapshot('100134')) as { id: number; userAnswer: string }[]
@@ -427,9 +430,11 @@ describe('a long questionnaire', () => {
   ])('asks for the whole list only when the first page may not hold it: %s', async (_, count, total, sizes) => {
     serveLong(count, { total })
     const screen = await open({})
-    // the first page alone shows a question too: wait until the screen takes answers
-    await vi.waitFor(() => expect(body(screen).attributes('aria-busy')).toBe('false'))
-    expect(screen.wrapper.find('textarea').exists()).toBe(true)
+    // the first page alone shows a question too, and the body is not busy before any question: wait for both
+    await vi.waitFor(() => {
+      expect(screen.wrapper.find('textarea').exists()).toBe(true)
+      expect(body(screen).attributes('aria-busy')).toBe('false')
+    })
     expect(pageSizes()).toEqual(sizes)
     screen.fire('onUnload')
   })
