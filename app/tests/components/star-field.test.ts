@@ -106,7 +106,9 @@ describe('the star field on a screen', () => {
     try {
       const view = mount(StarFieldView, { props: { hold: true } })
       const paints = () => calls.filter((c) => c === 'clearRect').length
-      expect(paints()).toBe(1)
+      // the first frame waits for a task of its own, after the one that mounted the screen
+      expect(paints()).toBe(0)
+      await vi.waitFor(() => expect(paints()).toBe(1))
       vi.advanceTimersByTime(1000)
       expect(paints()).toBe(1)
       await view.setProps({ hold: false })
@@ -119,6 +121,20 @@ describe('the star field on a screen', () => {
     } finally {
       getContext.mockRestore()
       vi.useRealTimers()
+    }
+  })
+  it('draws nothing when the screen is gone before its first frame', async () => {
+    const { ctx, calls } = recorder()
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue(ctx as unknown as CanvasRenderingContext2D)
+    try {
+      mount(StarFieldView).unmount()
+      await new Promise((settle) => setTimeout(settle, 50))
+      expect(calls).toEqual([])
+      expect(getContext).not.toHaveBeenCalled()
+    } finally {
+      getContext.mockRestore()
     }
   })
 })

@@ -22,7 +22,7 @@ import { listTodo, type ToDo } from '@/api/testplan'
 import { listGaugeitemnopa, type GaugeItem } from '@/api/gaugeitem'
 import { saveRecord } from '@/api/testrecord'
 import { getPerson, relogin, useUserStore } from '@/store/user'
-import { afterNextPaint } from '@/platform/idle'
+import { afterNextPaint, nextTask } from '@/platform/idle'
 import { useBarInsets } from '@/composables/bar-insets'
 import { useEventListener } from '@/composables/listeners'
 import { useLatestLoad, withLoading } from '@/composables/loading'
@@ -439,6 +439,9 @@ export function useAnswerSheet() {
     params.todoTestId = nice(query.todoTestId) ? safeDecode(query.todoTestId) : undefined
     params.personId = nice(query.personId) ? safeDecode(query.personId) : undefined
     params.remark = nice(query.remark) ? safeDecode(query.remark) : undefined
+    // the load starts in a task of its own, after the one that drew the screen: neither holds the page's
+    // thread for the other
+    await nextTask()
     await getTest()
   })
   onHide(flushSnapshot)
