@@ -78,6 +78,32 @@ async function waitVisible(page: Page, marker: string): Promise<void> {
   }
 }
 
+/** The welcome page's countdown ended before its heap was read: the load is tried again. */
+class EntryLeft extends Error {}
+const ENTRY_TRIES = 3
+
+/** The entry screen's JS heap after GC, read while the app shows its welcome page and the network is quiet. */
+async function entryScreenHeap(browser: Browser, backend: Backend): Promise<number> {
+  const entryContext = await phoneContext(browser)
+  try {
+    const { page, cdp } = await throttledPage(entryContext)
+    await page.goto(`${backend.origin}/`, { waitUntil: 'load' })
+    // The page paints its welcome picture before the app's script runs, and the app then loads what the
+    // screen needs: a fixed wait after the load finds a different state on a busy machine than on a quiet
+    // one. The entry screen is read once the app shows its own welcome page with its countdown and the
+    // network is quiet (the page leaves for the tab container only when the countdown ends).
+    if (!(await shows(page, ENTRY_SCREEN))) throw new Error('the entry screen never showed')
+    await page.waitForLoadState('networkidle')
+    const heap = await pageHeap(page, cdp)
+    // on a busy machine the quiet network and the heap read can outlast the three seconds of the countdown
+    if (!(await shows(page, ENTRY_SCREEN, 0)))
+      throw new EntryLeft('the entry screen was left before its heap was read')
+    return heap
+  } finally {
+    await entryContext.close()
+  }
+}
+
 /**
  * Heap of the answer screen against the entry screen, and its growth over five trips back to the tab
  * container and forward again (each trip closes the answer screen and opens it afresh), counted after
@@ -85,22 +111,13 @@ async function waitVisible(page: Page, marker: string): Promise<void> {
  */
 export async function memoryFigures(browser: Browser, backend: Backend): Promise<Figure[]> {
   try {
-    const entryContext = await phoneContext(browser)
-    let entryHeap: number
-    try {
-      const { page, cdp } = await throttledPage(entryContext)
-      await page.goto(`${backend.origin}/`, { waitUntil: 'load' })
-      // The page paints its welcome picture before the app's script runs, and the app then loads what the
-      // screen needs: a fixed wait after the load finds a different state on a busy machine than on a quiet
-      // one. The entry screen is read once the app shows its own welcome page with its countdown and the
-      // network is quiet (the page leaves for the tab container only when the countdown ends).
-      if (!(await shows(page, ENTRY_SCREEN))) throw new Error('the entry screen never showed')
-      await page.waitForLoadState('networkidle')
-      entryHeap = await pageHeap(page, cdp)
-      if (!(await shows(page, ENTRY_SCREEN, 0)))
-        throw new Error('the entry screen was left before its heap was read')
-    } finally {
-      await entryContext.close()
+    let entryHeap: number | undefined
+    for (let attempt = 1; entryHeap === undefined; attempt++) {
+      try {
+        entryHeap = await entryScreenHeap(browser, backend)
+      } catch (error) {
+        if (!(error instanceof EntryLeft) || attempt >= ENTRY_TRIES) throw error
+      }
     }
 
     const context = await phoneContext(browser)
