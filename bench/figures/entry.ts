@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { phoneContext, records, showsNotFound, throttledPage } from '../lib/browser'
+import { answerWithin, phoneContext, records, showsNotFound, throttledPage } from '../lib/browser'
 import { failed, judge, unavailable, type Figure } from '../lib/report'
 import { median, ratio } from '../lib/stats'
 
@@ -16,11 +16,11 @@ interface Load {
 async function loadOnce(browser: Browser, url: string): Promise<Load> {
   const context = await phoneContext(browser)
   try {
-    const { page } = await throttledPage(context)
+    const { page, cdp } = await throttledPage(context)
     await page.goto(url, { waitUntil: 'load' })
     // the welcome countdown leaves after 3 s; the largest paint is long done by then
     await page.waitForTimeout(1500)
-    const rec = await records(page)
+    const rec = await answerWithin(cdp, records(page), `the records of ${new URL(url).pathname}`)
     const last = rec.lcp.at(-1)
     const resources = (await page.evaluate(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd }))`,

@@ -50,6 +50,59 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
+interface PausedFrame {
+  functionName: string
+  url: string
+  location: { lineNumber: number; columnNumber: number }
+}
+
+/**
+ * `work` (a call into the page) within `ms`; otherwise the page's thread is stopped where it runs, and the error
+ * names the script it was running, instead of the run waiting for ever on a page that never yields.
+ */
+export async function answerWithin<T>(
+  cdp: CDPSession,
+  work: Promise<T>,
+  what: string,
+  ms = 30_000,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms)
+  })
+  try {
+    const first = await Promise.race([work, late])
+    if (first !== 'late') return first
+  } finally {
+    clearTimeout(timer)
+  }
+  work.catch(() => undefined)
+  let where = 'nothing: the page could not be stopped'
+  try {
+    await cdp.send('Debugger.enable')
+    const paused = new Promise<PausedFrame[]>((resolve) =>
+      cdp.once('Debugger.paused', (event) => resolve(event.callFrames as PausedFrame[])),
+    )
+    await cdp.send('Debugger.pause')
+    const frames = await Promise.race([
+      paused,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
+    ])
+    if (frames)
+      where = frames
+        .slice(0, 8)
+        .map(
+          (f) =>
+            `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() || '(inline)'}:${f.location.lineNumber + 1}:${f.location.columnNumber + 1}`,
+        )
+        .join(' < ')
+    await cdp.send('Debugger.resume').catch(() => undefined)
+  } catch {
+    // the page is gone: the error below says enough
+  }
+  throw new Error(`${what}: the page's thread did not answer within ${ms / 1000} s; it was running ${where}`)
+}
+
 /** Used JS heap after two full collections, in bytes. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable')
