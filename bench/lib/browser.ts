@@ -50,6 +50,11 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
+/** Settles with `value` after `ms`, without holding the process open meanwhile. */
+function settlesAfter<V>(ms: number, value: V): Promise<V> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), ms).unref())
+}
+
 interface PausedFrame {
   functionName: string
   url: string
@@ -66,16 +71,9 @@ export async function answerWithin<T>(
   what: string,
   ms = 30_000,
 ): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), ms)
-  })
-  try {
-    const first = await Promise.race([work, late])
-    if (first !== 'late') return first
-  } finally {
-    clearTimeout(timer)
-  }
+  const late = Symbol('late')
+  const first = await Promise.race([work, settlesAfter(ms, late)])
+  if (first !== late) return first as T
   work.catch(() => undefined)
   let where = 'nothing: the page could not be stopped'
   try {
@@ -84,10 +82,7 @@ export async function answerWithin<T>(
       cdp.once('Debugger.paused', (event) => resolve(event.callFrames as PausedFrame[])),
     )
     await cdp.send('Debugger.pause')
-    const frames = await Promise.race([
-      paused,
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
-    ])
+    const frames = await Promise.race([paused, settlesAfter(5000, null)])
     if (frames)
       where = frames
         .slice(0, 8)
