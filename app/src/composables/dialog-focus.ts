@@ -16,10 +16,20 @@ export function useDialogFocus(
 ): (e: KeyboardEvent) => void {
   let before: HTMLElement | null = null
 
+  /**
+   * Once the page has been updated, and only when focus was lost with the dialog: a dialog closed together with
+   * the next view of its screen (a question picked from the answer sheet) leaves focus to that view, and focusing
+   * during the update would lay the page out once more with the dialog still in it.
+   */
   function restore() {
     const back = before
     before = null
-    if (back?.isConnected) back.focus()
+    if (!back) return
+    void nextTick(() => {
+      const active = document.activeElement
+      const lost = !active || active === document.body || !active.isConnected
+      if (lost && back.isConnected) back.focus()
+    })
   }
 
   watch(

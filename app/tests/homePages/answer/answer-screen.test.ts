@@ -276,6 +276,49 @@ describe('answer screen', () => {
     expect(document.activeElement).toBe(title())
   })
 
+  it('leaves focus on the question picked from the answer sheet, and gives it back to the ring when the sheet just closes', async () => {
+    fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
+    fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
+    const choice = (id: number) => ({
+      id,
+      itemsort: id,
+      itemtitle: `问题${id}`,
+      itemtype: 1,
+      json: '',
+      itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
+    })
+    fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: [choice(1), choice(2), choice(3)] })
+    const screen = await open({})
+    const notice = screen.wrapper.find('.notice-close')
+    if (notice.exists()) await notice.trigger('click')
+    await flushPromises()
+    const ring = screen.wrapper.find('.ring')
+    const ringFocused = vi.fn()
+    ring.element.addEventListener('focus', ringFocused)
+    const openSheet = async () => {
+      ;(ring.element as HTMLElement).focus()
+      await ring.trigger('click')
+      await flushPromises()
+    }
+
+    await openSheet()
+    ringFocused.mockClear()
+    const cell = document.querySelector<HTMLElement>('.progress-cell[aria-label^="第3题"]')!
+    cell.focus()
+    cell.click()
+    await flushPromises()
+    expect(document.getElementById('question-title')?.textContent).toContain('问题3')
+    expect(document.activeElement).toBe(document.getElementById('question-title'))
+    // the ring is not focused on the way: that would lay the page out with the sheet still in it
+    expect(ringFocused).not.toHaveBeenCalled()
+
+    await openSheet()
+    document.querySelector<HTMLElement>('.progress-close')!.click()
+    await flushPromises()
+    expect(document.querySelector('.progress-overlay')).toBeNull()
+    expect(document.activeElement).toBe(ring.element)
+  })
+
   it('names the unanswered question and sends nothing', async () => {
     serve([[todo(1, 1)]])
     const screen = await open({})
