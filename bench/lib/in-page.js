@@ -90,16 +90,23 @@
   let current = null
   /** The tick whose segment is still running (until the task that runs it is over). */
   let open = null
+  // The end of that task: a message on one channel, handled after it. One is posted at a time, whatever the
+  // number of callbacks meanwhile: a channel and a task of its own for every timer and frame callback would
+  // weigh on the screen being timed (a busy screen runs many of them) and not on its control.
+  const taskEnd = new MessageChannel()
+  let endPosted = false
+  taskEnd.port1.onmessage = () => {
+    endPosted = false
+    open = null
+  }
   const beginSegment = (mark) => {
     const now = performance.now()
-    const segment = { begin: now, end: now }
-    mark.segments.push(segment)
+    mark.segments.push({ begin: now, end: now })
     open = mark
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      if (open === mark && mark.segments.at(-1) === segment) open = null
+    if (!endPosted) {
+      endPosted = true
+      taskEnd.port2.postMessage(0)
     }
-    channel.port2.postMessage(0)
   }
   const touch = (mark) => {
     const segment = mark.segments.at(-1)

@@ -92,8 +92,15 @@ describe.skipIf(!fs.existsSync(chromiumPath))(
       expect(task.main).toBeLessThan(SEAL_MS)
     })
 
-    it('leaves out timers that neither draw nor write, and writes made outside any timer', async () => {
-      const tasks = await tasksAfter(`setTimeout(() => busy(5), 0); localStorage.setItem('k', 'v')`, 0)
+    it.each([
+      ['a write outside any timer', `setTimeout(() => busy(5), 0); localStorage.setItem('k', 'v')`],
+      [
+        'a write in a task of its own that timers queued',
+        `const later = () => { const c = new MessageChannel(); c.port1.onmessage = () => localStorage.setItem('k', 'v'); c.port2.postMessage(0) }
+        setTimeout(() => busy(5), 0); setTimeout(later, 0); requestAnimationFrame(() => { busy(2); later() })`,
+      ],
+    ])('leaves out timers that neither draw nor write, and %s', async (_name, script) => {
+      const tasks = await tasksAfter(script, 0)
       expect(tasks).toEqual([])
     })
 
