@@ -24,11 +24,16 @@ export interface GaugeItemQuery {
   pageSize: number
 }
 
-export function listGaugeitemnopa(query: GaugeItemQuery): Promise<ApiResult<never, GaugeItem>> {
+/** `readAfter`: the answer is read once it has settled (a whole list asked for while a first page is shown). */
+export function listGaugeitemnopa(
+  query: GaugeItemQuery,
+  readAfter?: Promise<unknown>,
+): Promise<ApiResult<never, GaugeItem>> {
   return request({
     url: '/kerv/gaugeitem/listNoPa',
     method: 'get',
     params: { ...query },
     headers: tenantHeader(query.tenant),
+    readAfter,
   })
 }

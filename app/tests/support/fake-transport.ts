@@ -19,6 +19,8 @@ export interface RecordedRequest {
   headers: Record<string, string>
   data: unknown
   timeout?: number
+  /** What the answer's reading waits for; the fake answers once it has settled, as the browser's transport reads. */
+  readAfter?: Promise<unknown>
   file?: Blob | File | string
   name?: string
   formData?: Record<string, unknown>
@@ -143,7 +145,7 @@ export function createFakeTransport(): FakeTransport {
 
   const fake: FakeTransport = {
     requests,
-    async request({ url, method, headers, data, timeout }) {
+    async request({ url, method, headers, data, timeout, readAfter }) {
       const { path, query } = split(url)
       const reply = await answer({
         kind: 'request',
@@ -154,7 +156,9 @@ export function createFakeTransport(): FakeTransport {
         headers: stringHeaders(headers),
         data: typeof data === 'string' ? data : data === undefined ? undefined : structuredClone(data),
         timeout,
+        readAfter,
       })
+      if (readAfter) await readAfter.catch(() => undefined)
       return asResponse(reply)
     },
     async upload({ url, file, name, formData, headers, timeout }) {

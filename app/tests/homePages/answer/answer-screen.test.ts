@@ -428,6 +428,24 @@ describe('a long questionnaire', () => {
     screen.fire('onUnload')
   })
 
+  it('asks for the whole list with the first page shown, and has it read only once that page is painted', async () => {
+    serveLong(30)
+    let titleWhenRead: string | undefined
+    fake.on('get', '/kerv/gaugeitem/listNoPa', (req) => {
+      if (Number(req.query.pageSize) < 30) return { code: 200, rows: items(30).slice(0, 20), total: 30 }
+      void req.readAfter?.then(
+        () => (titleWhenRead = document.getElementById('question-title')?.textContent ?? ''),
+      )
+      return { code: 200, rows: items(30), total: 30 }
+    })
+    const screen = await open({})
+    await settle()
+    expect(pageSizes()).toEqual(['20', '9999'])
+    expect(titleWhenRead).toContain('长问卷第1题')
+    expect(body(screen).attributes('aria-busy')).toBe('false')
+    screen.fire('onUnload')
+  })
+
   it('keeps the answers saved before, those past the first page too', async () => {
     // a snapshot as an earlier version kept it, in clear: the screen takes it over sealed
     setStorageSync(
