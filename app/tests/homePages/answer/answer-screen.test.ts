@@ -19,7 +19,7 @@ import { dropSealingKey, isSealed } from '@/plugins/snapshot-seal'
 import { showModal, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
+import { createFakeTransport, type FakeReply, type FakeTransport, type RecordedRequest } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
 import { settleTimers } from '../../support/settle'
 import { createPinia, setActivePinia } from 'pinia'
@@ -80,6 +80,22 @@ async function open(
   const screen = await mountScreen(Answer, { query, pinia, route: 'homePages/answer' })
   await settle()
   return screen
+}
+
+/** The screen on a to-do of `count` single-choice questions "问题1"… answered "是" or "否". */
+function openChoices(count: number) {
+  fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
+  fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
+  const rows = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    itemsort: i + 1,
+    itemtitle: `问题${i + 1}`,
+    itemtype: 1,
+    json: '',
+    itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
+  }))
+  fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows })
+  return open({})
 }
 
 async function type(screen: Awaited<ReturnType<typeof open>>, text: string) {
@@ -206,18 +222,7 @@ describe('answer screen', () => {
   })
 
   it('moves on by one question when an option is tapped twice in quick succession', async () => {
-    fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
-    fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
-    const choice = (id: number) => ({
-      id,
-      itemsort: id,
-      itemtitle: `问题${id}`,
-      itemtype: 1,
-      json: '',
-      itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
-    })
-    fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: [choice(1), choice(2), choice(3)] })
-    const screen = await open({})
+    const screen = await openChoices(3)
     const yes = () => screen.wrapper.findAll('.option').find((o) => o.text() === '是')!
     await yes().trigger('click')
     await yes().trigger('click')
@@ -250,18 +255,7 @@ describe('answer screen', () => {
   )
 
   it('takes focus to the new question title when it moves on, and names the options by that title', async () => {
-    fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
-    fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
-    const choice = (id: number) => ({
-      id,
-      itemsort: id,
-      itemtitle: `问题${id}`,
-      itemtype: 1,
-      json: '',
-      itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
-    })
-    fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: [choice(1), choice(2)] })
-    const screen = await open({})
+    const screen = await openChoices(2)
     const notice = screen.wrapper.find('.notice-close')
     if (notice.exists()) await notice.trigger('click')
     const group = () => screen.wrapper.find('[role=radiogroup]')
@@ -277,18 +271,7 @@ describe('answer screen', () => {
   })
 
   it('leaves focus on the question picked from the answer sheet, and gives it back to the ring when the sheet just closes', async () => {
-    fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
-    fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
-    const choice = (id: number) => ({
-      id,
-      itemsort: id,
-      itemtitle: `问题${id}`,
-      itemtype: 1,
-      json: '',
-      itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
-    })
-    fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: [choice(1), choice(2), choice(3)] })
-    const screen = await open({})
+    const screen = await openChoices(3)
     const notice = screen.wrapper.find('.notice-close')
     if (notice.exists()) await notice.trigger('click')
     await flushPromises()
@@ -386,17 +369,16 @@ describe('a long questionnaire', () => {
       itemsub: '',
     }))
 
+  type WholeList = (rows: unknown[], req: RecordedRequest) => FakeReply | Promise<FakeReply>
+
   /** A questionnaire of `count` questions; the whole list is answered by `whole`, a first page at once. */
-  function serveLong(
-    count: number,
-    { total = true, whole }: { total?: boolean; whole?: (rows: unknown[]) => FakeReply | Promise<FakeReply> } = {},
-  ) {
+  function serveLong(count: number, { total = true, whole }: { total?: boolean; whole?: WholeList } = {}) {
     serve([[todo(3, 4)]])
     const rows = items(count)
     fake.on('get', '/kerv/gaugeitem/listNoPa', (req) => {
       const size = Number(req.query.pageSize)
       const page = { code: 200, rows: rows.slice(0, size), ...(total ? { total: count } : {}) }
-      return size >= count && whole ? whole(rows) : page
+      return size >= count && whole ? whole(rows, req) : page
     })
   }
   const pageSizes = () => fake.calls('/kerv/gaugeitem/listNoPa').map((r) => r.query.pageSize)
@@ -429,14 +411,14 @@ describe('a long questionnaire', () => {
   })
 
   it('asks for the whole list with the first page shown, and has it read only once that page is painted', async () => {
-    serveLong(30)
     let titleWhenRead: string | undefined
-    fake.on('get', '/kerv/gaugeitem/listNoPa', (req) => {
-      if (Number(req.query.pageSize) < 30) return { code: 200, rows: items(30).slice(0, 20), total: 30 }
-      void req.readAfter?.then(
-        () => (titleWhenRead = document.getElementById('question-title')?.textContent ?? ''),
-      )
-      return { code: 200, rows: items(30), total: 30 }
+    serveLong(30, {
+      whole: (rows, req) => {
+        void req.readAfter?.then(
+          () => (titleWhenRead = document.getElementById('question-title')?.textContent ?? ''),
+        )
+        return { code: 200, rows, total: 30 }
+      },
     })
     const screen = await open({})
     await settle()
