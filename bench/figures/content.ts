@@ -19,9 +19,9 @@ const VIDEO_PAGE = '/bench-video.html'
 /**
  * Loads of each page for the largest-paint figures: a paint at 100–170 ms moves by a third from one load to the
  * next (the bare page's own samples spread 84–172 ms within one run), so five samples leave the ratio of two
- * medians to chance at a 1.5× budget.
+ * medians to chance at a 1.5× budget, and nine still let it pass 1.5× in two runs of seven.
  */
-export const LCP_LOADS = 9
+export const LCP_LOADS = 15
 
 type Base = Omit<Measured, 'value' | 'ratio' | 'samples'>
 const ms = (id: string, label: string, budget: Budget): Base => ({ id, label, unit: 'ms', budget })
@@ -153,7 +153,7 @@ export async function contentFigures(
             ...base,
             value: median(samples),
             samples,
-            control: { label: 'bare page, one heading', value: median(bare) },
+            control: { label: 'bare page, one heading', value: median(bare), samples: bare },
             ratio: ratio(median(samples), median(bare)),
             note: `largest element: ${screen.at(-1)?.tag || 'none'}`,
           }),
@@ -189,7 +189,7 @@ export async function contentFigures(
           ...bases.video,
           value: median(course),
           samples: course,
-          control: { label: 'bare video, same files', value: median(bare) },
+          control: { label: 'bare video, same files', value: median(bare), samples: bare },
           ratio: ratio(median(course), median(bare)),
         }),
       )

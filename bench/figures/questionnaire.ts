@@ -11,7 +11,15 @@ import {
   watchNextLoad,
 } from '../lib/browser'
 import { answeredSnapshot, snapshotKey } from '../lib/gauge'
-import { failed, formatNumber, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
+import {
+  failed,
+  formatNumber,
+  judge,
+  unavailable,
+  type Budget,
+  type Figure,
+  type Measured,
+} from '../lib/report'
 import { BARE_PAGE, QUESTION_DATA, QUESTION_PAGE, type Backend, type BenchTodo } from '../lib/setup'
 import { afterWarmUp, median, ratio } from '../lib/stats'
 import { answerCurrent, benchTitle, closeNotice, jumpTo, openAnswer, tapOption } from '../lib/answer-screen'
@@ -53,10 +61,10 @@ async function clearSnapshots(page: Page, backend: Backend) {
 
 /**
  * Loads of each screen for the first-question, jump and tap figures: their samples spread by half or more
- * within a run (a tap 51–119 ms, a first question 84–148 ms), so five of them leave the ratio of two medians to
- * chance at a 1.2× or 1.5× budget.
+ * within a run (a tap 44–99 ms, a first question 60–161 ms), so five of them leave the ratio of two medians to
+ * chance at a 1.2× or 1.5× budget, and even eleven moved it by a fifth from one run to the next.
  */
-export const SCREEN_LOADS = 11
+export const SCREEN_LOADS = 21
 
 interface LoadRun {
   first: number
@@ -209,7 +217,7 @@ export async function questionnaireFigures(
         ...base,
         value: median(samples),
         samples,
-        control: { label, value: median(controls) },
+        control: { label, value: median(controls), samples: controls },
         ratio: ratio(median(samples), median(controls)),
         note,
       })

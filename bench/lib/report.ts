@@ -23,7 +23,8 @@ export interface Figure {
   verdict: Verdict
   value?: number
   samples?: number[]
-  control?: { label: string; value?: number }
+  /** The control's own samples are kept where it has them, taken in turn with the figure's. */
+  control?: { label: string; value?: number; samples?: number[] }
   ratio?: number
   /** Why a figure is missing, what missed, or which chunks are over budget. */
   note?: string
