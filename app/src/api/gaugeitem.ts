@@ -24,16 +24,11 @@ export interface GaugeItemQuery {
   pageSize: number
 }
 
-/** `readAfter`: the answer is read once it has settled (a whole list asked for while a first page is shown). */
-export function listGaugeitemnopa(
-  query: GaugeItemQuery,
-  readAfter?: Promise<unknown>,
-): Promise<ApiResult<never, GaugeItem>> {
+export function listGaugeitemnopa(query: GaugeItemQuery): Promise<ApiResult<never, GaugeItem>> {
   return request({
     url: '/kerv/gaugeitem/listNoPa',
     method: 'get',
     params: { ...query },
     headers: tenantHeader(query.tenant),
-    readAfter,
   })
 }

@@ -12,11 +12,6 @@ export interface TransportRequest {
   headers?: Record<string, unknown>
   data?: unknown
   timeout?: number
-  /**
-   * The answer's body is read once this has settled: a long answer asked for early is then not decoded and
-   * parsed on the page's thread while the screen paints what it has already.
-   */
-  readAfter?: Promise<unknown>
 }
 
 export interface TransportUpload {
@@ -126,7 +121,7 @@ function fileName(file: Blob | File | string, blob: Blob): string {
 }
 
 export const fetchTransport: Transport = {
-  request({ url, method, headers, data, timeout, readAfter }) {
+  request({ url, method, headers, data, timeout }) {
     const verb = (method ?? 'GET').toUpperCase()
     const sent = headerRecord(headers)
     let body: string | undefined
@@ -136,7 +131,6 @@ export const fetchTransport: Transport = {
     }
     return withTimeLimit(timeout, async (signal) => {
       const response = await fetch(url, { method: verb, headers: sent, body, signal })
-      if (readAfter) await readAfter.catch(() => undefined)
       return { status: response.status, data: parseBody(await response.text()) }
     })
   },

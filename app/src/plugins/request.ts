@@ -44,8 +44,6 @@ export interface RequestOptions {
   timeout?: number
   /** A complete address that replaces the backend address and the path together. */
   baseUrl?: string
-  /** The answer's body is read once this has settled (see the transport). */
-  readAfter?: Promise<unknown>
   /** Told the backend's reason when it refuses the call (after the user has been shown it), for a caller that keeps it. */
   refused?: (reason: string) => void
 }
@@ -285,7 +283,6 @@ export async function request<Data = unknown, Row = never>(
         headers: sent,
         data: options.data,
         timeout: options.timeout ?? 60000,
-        readAfter: options.readAfter,
       })
     } catch {
       showMessage(CONNECTION_FAILED)

@@ -64,23 +64,6 @@ describe('fetch transport: requests', () => {
     expect(Object.keys(calls[0].init.headers as object)).toEqual(['Content-Type'])
   })
 
-  it('reads the answer only once what it is told to wait for has settled, a failure too', async () => {
-    for (const outcome of ['resolve', 'reject'] as const) {
-      const read = vi.fn(async () => '{"code":200,"rows":[]}')
-      stubFetch(() => ({ status: 200, text: read }) as unknown as Response)
-      let settle!: () => void
-      const waitFor = new Promise<void>(
-        (resolve, reject) => (settle = outcome === 'resolve' ? resolve : () => reject(new Error('x'))),
-      )
-      const answer = fetchTransport.request({ url: 'http://backend/list', readAfter: waitFor })
-      await new Promise((resolve) => setTimeout(resolve, 10))
-      expect(read).not.toHaveBeenCalled()
-      settle()
-      await expect(answer).resolves.toEqual({ status: 200, data: { code: 200, rows: [] } })
-      expect(read).toHaveBeenCalledTimes(1)
-    }
-  })
-
   it('sends no body with a GET', async () => {
     const calls = stubFetch(() => new Response('{}'))
     await fetchTransport.request({ url: 'http://backend/getInfo', data: { ignored: true } })

@@ -19,8 +19,6 @@ export interface RecordedRequest {
   headers: Record<string, string>
   data: unknown
   timeout?: number
-  /** What the answer's reading waits for; the fake answers once it has settled, as the browser's transport reads. */
-  readAfter?: Promise<unknown>
   file?: Blob | File | string
   name?: string
   formData?: Record<string, unknown>
@@ -145,7 +143,7 @@ export function createFakeTransport(): FakeTransport {
 
   const fake: FakeTransport = {
     requests,
-    async request({ url, method, headers, data, timeout, readAfter }) {
+    async request({ url, method, headers, data, timeout }) {
       const { path, query } = split(url)
       const reply = await answer({
         kind: 'request',
@@ -156,9 +154,7 @@ export function createFakeTransport(): FakeTransport {
         headers: stringHeaders(headers),
         data: typeof data === 'string' ? data : data === undefined ? undefined : structuredClone(data),
         timeout,
-        readAfter,
       })
-      if (readAfter) await readAfter.catch(() => undefined)
       return asResponse(reply)
     },
     async upload({ url, file, name, formData, headers, timeout }) {

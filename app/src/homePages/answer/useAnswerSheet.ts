@@ -333,24 +333,18 @@ export function useAnswerSheet() {
           // the answers kept before are read while the questions come, for the first page as for the whole list
           const keptAnswers = saver.load()
           keptAnswers.catch(() => undefined)
-          const ask = (pageSize: number, readAfter?: Promise<unknown>) =>
-            listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize }, readAfter)
+          const ask = (pageSize: number) =>
+            listGaugeitemnopa({ gaugeid: todo.Id, tenant, pageNum: 1, pageSize })
           const items = await loadOrCopy<PaperCopy>(
             isOffline(),
             async () => {
               const first = await ask(FIRST_PAGE)
               const rows = rowsOf(first)
               if (isWholeList(rows, first.total)) return { toDo: todo, items: rows, types: giTypes.value }
-              // asked for at once, so that a slow network costs no second wait; its answer is read (decoded and
-              // parsed) only once the first page is painted, so that it never holds that paint back
-              let firstShown!: () => void
-              const shown = new Promise<void>((resolve) => (firstShown = resolve))
-              const whole = ask(WHOLE_LIST, shown)
-              whole.catch(() => undefined)
-              await showFirstPage(rows, announcedCount(rows, first.total), keptAnswers, current).finally(
-                firstShown,
-              )
-              return { toDo: todo, items: rowsOf(await whole), types: giTypes.value }
+              // asked for once the first page is painted: issuing it, and its answer streaming in, would otherwise
+              // hold that paint back, and no one answers a question in the moment it takes to paint
+              await showFirstPage(rows, announcedCount(rows, first.total), keptAnswers, current)
+              return { toDo: todo, items: rowsOf(await ask(WHOLE_LIST)), types: giTypes.value }
             },
             async () => {
               const [head, kept] = await Promise.all([

@@ -19,7 +19,7 @@ import { dropSealingKey, isSealed } from '@/plugins/snapshot-seal'
 import { showModal, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import Answer from '@/homePages/answer/index.vue'
-import { createFakeTransport, type FakeReply, type FakeTransport, type RecordedRequest } from '../../support/fake-transport'
+import { createFakeTransport, type FakeReply, type FakeTransport } from '../../support/fake-transport'
 import { mountScreen } from '../../support/mount'
 import { settleTimers } from '../../support/settle'
 import { createPinia, setActivePinia } from 'pinia'
@@ -369,7 +369,7 @@ describe('a long questionnaire', () => {
       itemsub: '',
     }))
 
-  type WholeList = (rows: unknown[], req: RecordedRequest) => FakeReply | Promise<FakeReply>
+  type WholeList = (rows: unknown[]) => FakeReply | Promise<FakeReply>
 
   /** A questionnaire of `count` questions; the whole list is answered by `whole`, a first page at once. */
   function serveLong(count: number, { total = true, whole }: { total?: boolean; whole?: WholeList } = {}) {
@@ -378,7 +378,7 @@ describe('a long questionnaire', () => {
     fake.on('get', '/kerv/gaugeitem/listNoPa', (req) => {
       const size = Number(req.query.pageSize)
       const page = { code: 200, rows: rows.slice(0, size), ...(total ? { total: count } : {}) }
-      return size >= count && whole ? whole(rows, req) : page
+      return size >= count && whole ? whole(rows) : page
     })
   }
   const pageSizes = () => fake.calls('/kerv/gaugeitem/listNoPa').map((r) => r.query.pageSize)
@@ -410,20 +410,18 @@ describe('a long questionnaire', () => {
     screen.fire('onUnload')
   })
 
-  it('asks for the whole list with the first page shown, and has it read only once that page is painted', async () => {
-    let titleWhenRead: string | undefined
+  it('asks for the whole list only once the first question is on screen', async () => {
+    let titleWhenAsked: string | undefined
     serveLong(30, {
-      whole: (rows, req) => {
-        void req.readAfter?.then(
-          () => (titleWhenRead = document.getElementById('question-title')?.textContent ?? ''),
-        )
+      whole: (rows) => {
+        titleWhenAsked = document.getElementById('question-title')?.textContent ?? ''
         return { code: 200, rows, total: 30 }
       },
     })
     const screen = await open({})
     await settle()
     expect(pageSizes()).toEqual(['20', '9999'])
-    expect(titleWhenRead).toContain('长问卷第1题')
+    expect(titleWhenAsked).toContain('长问卷第1题')
     expect(body(screen).attributes('aria-busy')).toBe('false')
     screen.fire('onUnload')
   })
@@ -458,7 +456,10 @@ describe('a long questionnaire', () => {
     expect(screen.wrapper.find('#question-title').exists()).toBe(false)
     expect(body(screen).attributes('aria-busy')).toBe('false')
     fail = false
-    await screen.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
     await settle()
     expect(screen.wrapper.find('#question-title').text()).toContain('长问卷第1题')
     expect(body(screen).attributes('aria-busy')).toBe('false')
@@ -470,15 +471,18 @@ describe('a long questionnaire', () => {
     ['19 questions, not counted', 19, false, ['20']],
     ['20 questions, not counted', 20, false, ['20', '9999']],
     ['21 questions, counted', 21, true, ['20', '9999']],
-  ])('asks for the whole list only when the first page may not hold it: %s', async (_, count, total, sizes) => {
-    serveLong(count, { total })
-    const screen = await open({})
-    // the first page alone shows a question too, and the body is not busy before any question: wait for both
-    await vi.waitFor(() => {
-      expect(screen.wrapper.find('textarea').exists()).toBe(true)
-      expect(body(screen).attributes('aria-busy')).toBe('false')
-    })
-    expect(pageSizes()).toEqual(sizes)
-    screen.fire('onUnload')
-  })
+  ])(
+    'asks for the whole list only when the first page may not hold it: %s',
+    async (_, count, total, sizes) => {
+      serveLong(count, { total })
+      const screen = await open({})
+      // the first page alone shows a question too, and the body is not busy before any question: wait for both
+      await vi.waitFor(() => {
+        expect(screen.wrapper.find('textarea').exists()).toBe(true)
+        expect(body(screen).attributes('aria-busy')).toBe('false')
+      })
+      expect(pageSizes()).toEqual(sizes)
+      screen.fire('onUnload')
+    },
+  )
 })
