@@ -58,6 +58,21 @@ const freeText = (gaugeId: number) => ({
   rows: [{ id: gaugeId * 10, itemsort: 1, itemtitle: `问题${gaugeId}`, itemtype: 5, json: '', itemsub: '' }],
 })
 
+/** `count` questions of one type (free text unless told), titled "问题1"… unless `title` names them. */
+function questions(
+  count: number,
+  { type = 5, itemsub = '', firstId = 1, title = (n: number) => `问题${n}` } = {},
+) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: firstId + i,
+    itemsort: i + 1,
+    itemtitle: title(i + 1),
+    itemtype: type,
+    json: '',
+    itemsub,
+  }))
+}
+
 function serve(todos: ReturnType<typeof todo>[][]) {
   let round = 0
   fake.on('get', '/system/dict/data/type/', { code: 200, data: [{ dictValue: '5', dictLabel: '问答题' }] })
@@ -86,14 +101,7 @@ async function open(
 function openChoices(count: number) {
   fake.on('get', '/system/dict/data/type/', { code: 200, data: [] })
   fake.on('get', '/kerv/testplan/toDoList', { code: 200, rows: [todo(1, 1)] })
-  const rows = Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    itemsort: i + 1,
-    itemtitle: `问题${i + 1}`,
-    itemtype: 1,
-    json: '',
-    itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]',
-  }))
+  const rows = questions(count, { type: 1, itemsub: '[{"xh":1,"title":"是"},{"xh":2,"title":"否"}]' })
   fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows })
   return open({})
 }
@@ -240,15 +248,7 @@ describe('answer screen', () => {
     'with %i questions the ring glides to its new length: %s (one answer moves it a pixel or more)',
     async (count, glides) => {
       serve([[todo(1, 1)]])
-      const rows = Array.from({ length: count }, (_, i) => ({
-        id: i + 1,
-        itemsort: i + 1,
-        itemtitle: `问题${i + 1}`,
-        itemtype: 5,
-        json: '',
-        itemsub: '',
-      }))
-      fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows })
+      fake.on('get', '/kerv/gaugeitem/listNoPa', { code: 200, rows: questions(count) })
       const screen = await open({})
       expect(screen.wrapper.find('.ring-bar').classes('is-gliding')).toBe(glides)
     },
@@ -359,15 +359,7 @@ describe('answer screen', () => {
 })
 
 describe('a long questionnaire', () => {
-  const items = (count: number) =>
-    Array.from({ length: count }, (_, i) => ({
-      id: 700 + i,
-      itemsort: i + 1,
-      itemtitle: `长问卷第${i + 1}题`,
-      itemtype: 5,
-      json: '',
-      itemsub: '',
-    }))
+  const items = (count: number) => questions(count, { firstId: 700, title: (n) => `长问卷第${n}题` })
 
   type WholeList = (rows: unknown[]) => FakeReply | Promise<FakeReply>
 
@@ -456,10 +448,7 @@ describe('a long questionnaire', () => {
     expect(screen.wrapper.find('#question-title').exists()).toBe(false)
     expect(body(screen).attributes('aria-busy')).toBe('false')
     fail = false
-    await screen.wrapper
-      .findAll('button')
-      .find((b) => b.text() === '重新加载')!
-      .trigger('click')
+    await screen.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await settle()
     expect(screen.wrapper.find('#question-title').text()).toContain('长问卷第1题')
     expect(body(screen).attributes('aria-busy')).toBe('false')
@@ -471,18 +460,15 @@ describe('a long questionnaire', () => {
     ['19 questions, not counted', 19, false, ['20']],
     ['20 questions, not counted', 20, false, ['20', '9999']],
     ['21 questions, counted', 21, true, ['20', '9999']],
-  ])(
-    'asks for the whole list only when the first page may not hold it: %s',
-    async (_, count, total, sizes) => {
-      serveLong(count, { total })
-      const screen = await open({})
-      // the first page alone shows a question too, and the body is not busy before any question: wait for both
-      await vi.waitFor(() => {
-        expect(screen.wrapper.find('textarea').exists()).toBe(true)
-        expect(body(screen).attributes('aria-busy')).toBe('false')
-      })
-      expect(pageSizes()).toEqual(sizes)
-      screen.fire('onUnload')
-    },
-  )
+  ])('asks for the whole list only when the first page may not hold it: %s', async (_, count, total, sizes) => {
+    serveLong(count, { total })
+    const screen = await open({})
+    // the first page alone shows a question too, and the body is not busy before any question: wait for both
+    await vi.waitFor(() => {
+      expect(screen.wrapper.find('textarea').exists()).toBe(true)
+      expect(body(screen).attributes('aria-busy')).toBe('false')
+    })
+    expect(pageSizes()).toEqual(sizes)
+    screen.fire('onUnload')
+  })
 })
