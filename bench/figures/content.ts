@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import { phoneContext, records, ScreenMissing, showsNotFound, signIn, throttledPage } from '../lib/browser'
-import { failed, judge, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
+import { failed, judge, judgeAgainst, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
 import { BARE_PAGE, type Backend } from '../lib/setup'
 import { afterWarmUp, median, ratio } from '../lib/stats'
 
@@ -149,14 +149,13 @@ export async function contentFigures(
         const bare = pairs.map((p) => p.bare)
         const samples = screen.map((s) => s.lcp)
         figures.push(
-          judge({
-            ...base,
-            value: median(samples),
+          judgeAgainst(
+            base,
             samples,
-            control: { label: 'bare page, one heading', value: median(bare), samples: bare },
-            ratio: ratio(median(samples), median(bare)),
-            note: `largest element: ${screen.at(-1)?.tag || 'none'}`,
-          }),
+            'bare page, one heading',
+            bare,
+            `largest element: ${screen.at(-1)?.tag || 'none'}`,
+          ),
         )
       } catch (error) {
         figures.push(
@@ -185,13 +184,7 @@ export async function contentFigures(
         bare.push(await posterToFrame(page, `${backend.origin}${VIDEO_PAGE}`))
       }
       figures.push(
-        judge({
-          ...bases.video,
-          value: median(course),
-          samples: course,
-          control: { label: 'bare video, same files', value: median(bare), samples: bare },
-          ratio: ratio(median(course), median(bare)),
-        }),
+        judgeAgainst(bases.video, course, 'bare video, same files', bare),
       )
     } catch (error) {
       figures.push(failed(bases.video, error))

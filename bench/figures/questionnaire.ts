@@ -11,15 +11,7 @@ import {
   watchNextLoad,
 } from '../lib/browser'
 import { answeredSnapshot, snapshotKey } from '../lib/gauge'
-import {
-  failed,
-  formatNumber,
-  judge,
-  unavailable,
-  type Budget,
-  type Figure,
-  type Measured,
-} from '../lib/report'
+import { failed, formatNumber, judge, judgeAgainst, unavailable, type Budget, type Figure, type Measured } from '../lib/report'
 import { BARE_PAGE, QUESTION_DATA, QUESTION_PAGE, type Backend, type BenchTodo } from '../lib/setup'
 import { afterWarmUp, median, ratio } from '../lib/stats'
 import { answerCurrent, benchTitle, closeNotice, jumpTo, openAnswer, tapOption } from '../lib/answer-screen'
@@ -212,24 +204,15 @@ export async function questionnaireFigures(
     const shortRuns = rounds.map((r) => r.short)
     const bareRuns = rounds.map((r) => r.bare)
     const of = <T>(list: T[], pick: (r: T) => number) => list.map(pick)
-    const compare = (base: Base, samples: number[], label: string, controls: number[], note?: string) =>
-      judge({
-        ...base,
-        value: median(samples),
-        samples,
-        control: { label, value: median(controls), samples: controls },
-        ratio: ratio(median(samples), median(controls)),
-        note,
-      })
     figures.push(
-      compare(
+      judgeAgainst(
         bases.first,
         of(longRuns, (r) => r.first),
         '10 questions',
         of(shortRuns, (r) => r.first),
         firstNote(longRuns, shortRuns),
       ),
-      compare(
+      judgeAgainst(
         bases.firstShort,
         of(shortRuns, (r) => r.first),
         'bare Vue page, one question',
@@ -246,14 +229,14 @@ export async function questionnaireFigures(
       const shownNote = (list: { tapNext: number }[]) =>
         `${median(list.map((r) => r.tapNext))?.toFixed(0)} ms`
       figures.push(
-        compare(
+        judgeAgainst(
           bases.jump,
           of(longRuns, (r) => r.paintAfterInput),
           'cell 9 of 10',
           of(shortRuns, (r) => r.paintAfterInput),
           `longest Event Timing entry of the tap: ${eventText(longRuns)} (control ${eventText(shortRuns)})`,
         ),
-        compare(
+        judgeAgainst(
           bases.tap,
           of(longRuns, (r) => r.tapPaint),
           'bare button',

@@ -1,4 +1,4 @@
-import { round } from './stats'
+import { median, ratio, round } from './stats'
 
 export type Verdict = 'pass' | 'miss' | 'n/a' | 'error' | 'info'
 export type Unit = 'ms' | 'KB' | 'MB' | 'count' | 'score' | '%' | '×'
@@ -41,6 +41,29 @@ export function judge(figure: Measured): Figure {
   const { op, limit } = figure.budget
   const ok = op === '<=' ? subject <= limit : op === '<' ? subject < limit : subject >= limit
   return { ...figure, verdict: ok ? 'pass' : 'miss' }
+}
+
+/**
+ * A timing judged by the median of its samples against the median of its control's, taken in turn with them:
+ * both sets of samples are kept.
+ */
+export function judgeAgainst(
+  base: Omit<Measured, 'value' | 'ratio' | 'samples' | 'control'>,
+  samples: number[],
+  label: string,
+  controls: number[],
+  note?: string,
+): Figure {
+  const value = median(samples)
+  const control = median(controls)
+  return judge({
+    ...base,
+    value,
+    samples,
+    control: { label, value: control, samples: controls },
+    ratio: ratio(value, control),
+    ...(note === undefined ? {} : { note }),
+  })
 }
 
 /** A figure that could not be measured, e.g. because its screen is not built yet. */
