@@ -4,7 +4,7 @@ export function visibleRows(
   viewHeight: number,
   rowHeight: number,
   rowCount: number,
-  margin = 3,
+  margin = 2,
 ): { first: number; last: number } {
   if (rowCount <= 0) return { first: 0, last: -1 }
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - margin)
