@@ -6,13 +6,14 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * The focus of a dialog drawn by the screen itself: when it opens, focus goes into it (its first control) and
- * Tab and Shift+Tab go round its controls only; when it closes, focus goes back to where it was before.
- * Bind the returned handler to the dialog's keydown.
+ * The focus of a dialog drawn by the screen itself: when it opens, focus goes into it (to `start` when given and
+ * there, otherwise its first control) and Tab and Shift+Tab go round its controls only; when it closes, focus goes
+ * back to where it was before. Bind the returned handler to the dialog's keydown.
  */
 export function useDialogFocus(
   root: Ref<HTMLElement | null>,
   open: WatchSource<boolean>,
+  start?: () => HTMLElement | null | undefined,
 ): (e: KeyboardEvent) => void {
   let before: HTMLElement | null = null
 
@@ -39,7 +40,7 @@ export function useDialogFocus(
         before = document.activeElement instanceof HTMLElement ? document.activeElement : null
         await nextTick()
         const el = root.value
-        if (el && !el.contains(document.activeElement)) (focusables(el)[0] ?? el).focus()
+        if (el && !el.contains(document.activeElement)) (start?.() ?? focusables(el)[0] ?? el).focus()
       } else restore()
     },
     { immediate: true },

@@ -52,6 +52,16 @@ describe('the answer sheet of a long questionnaire', () => {
     wrapper.unmount()
   })
 
+  it('puts focus on the current question, not on the first cell in the page above the view', async () => {
+    const wrapper = mount(ProgressGrid, {
+      props: { subjects, answered: 334, current: 899 },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('第900题')
+    wrapper.unmount()
+  })
+
   it('tells which question was picked', async () => {
     const wrapper = mount(ProgressGrid, { props: { subjects, answered: 334, current: 0 } })
     await wrapper.get('[aria-label="第2题"]').trigger('click')
