@@ -1,4 +1,4 @@
-import { median, ratio, round } from './stats'
+import { median, ratio, ratioInterval, round } from './stats'
 
 export type Verdict = 'pass' | 'miss' | 'n/a' | 'error' | 'info'
 export type Unit = 'ms' | 'KB' | 'MB' | 'count' | 'score' | '%' | '×'
@@ -26,6 +26,8 @@ export interface Figure {
   /** The control's own samples are kept where it has them, taken in turn with the figure's. */
   control?: { label: string; value?: number; samples?: number[] }
   ratio?: number
+  /** The central 90 % of the ratio over resamplings of both sets of samples: how much of a verdict is luck. */
+  ratioInterval?: { low: number; high: number }
   /** Why a figure is missing, what missed, or which chunks are over budget. */
   note?: string
 }
@@ -62,6 +64,7 @@ export function judgeAgainst(
     samples,
     control: { label, value: control, samples: controls },
     ratio: ratio(value, control),
+    ratioInterval: ratioInterval(samples, controls),
     ...(note === undefined ? {} : { note }),
   })
 }
@@ -92,6 +95,14 @@ export function formatBudget(budget: Budget, unit: Unit): string {
   return `${op} ${shown}`
 }
 
+/** The ratio, with the span its samples leave it where that is known: "1.78× (1.61–2.14)". */
+function ratioText(figure: Figure): string {
+  if (figure.ratio === undefined) return ''
+  const shown = formatNumber(figure.ratio, '×')
+  const span = figure.ratioInterval
+  return span ? `${shown} (${round(span.low, 2)}–${round(span.high, 2)})` : shown
+}
+
 function verdictText(figure: Figure): string {
   if (figure.verdict === 'n/a') return `n/a (${figure.note ?? 'not measured'})`
   if (figure.verdict === 'info') return 'info'
@@ -104,7 +115,7 @@ export function formatTable(figures: readonly Figure[]): string {
     f.label,
     f.verdict === 'n/a' || f.verdict === 'error' ? '—' : formatNumber(f.value, f.unit),
     f.control ? `${f.control.label}: ${formatNumber(f.control.value, f.unit === '×' ? 'ms' : f.unit)}` : '',
-    f.ratio === undefined ? '' : formatNumber(f.ratio, '×'),
+    ratioText(f),
     formatBudget(f.budget, f.unit),
     verdictText(f),
   ])
@@ -129,7 +140,7 @@ export function formatMarkdown(figures: readonly Figure[]): string {
         f.control
           ? `${f.control.label}: ${formatNumber(f.control.value, f.unit === '×' ? 'ms' : f.unit)}`
           : ''
-      } | ${f.ratio === undefined ? '' : formatNumber(f.ratio, '×')} | ${formatBudget(f.budget, f.unit)} | ${verdictText(f)} |`,
+      } | ${ratioText(f)} | ${formatBudget(f.budget, f.unit)} | ${verdictText(f)} |`,
   )
   return [
     '| figure | value | control | ratio | budget | verdict |',

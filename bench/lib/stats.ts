@@ -25,6 +25,65 @@ export function percentile(samples: readonly number[], p: number): number | unde
   return xs[Math.min(xs.length - 1, Math.max(0, Math.ceil((p / 100) * xs.length) - 1))]
 }
 
+/** A small seeded generator of numbers in [0, 1): the same samples always give the same interval. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/**
+ * How far the ratio of two medians could have fallen by the luck of the samples: the central `level` of that
+ * ratio over `rounds` resamplings (with replacement) of both sets. Samples taken in turn with their control's are
+ * resampled as pairs, so that what the machine did at one moment weighs on both sides alike.
+ */
+export function ratioInterval(
+  samples: readonly number[],
+  controls: readonly number[],
+  level = 0.9,
+  rounds = 2000,
+): { low: number; high: number } | undefined {
+  const paired = samples.length === controls.length
+  const pairs = paired
+    ? samples
+        .map((s, i) => [s, controls[i]] as const)
+        .filter(([s, c]) => Number.isFinite(s) && Number.isFinite(c))
+    : []
+  const xs = paired ? pairs.map(([s]) => s) : samples.filter((x) => Number.isFinite(x))
+  const cs = paired ? pairs.map(([, c]) => c) : controls.filter((x) => Number.isFinite(x))
+  if (xs.length === 0 || cs.length === 0) return undefined
+  const random = seeded(xs.length * 7919 + cs.length)
+  const pick = (n: number) => Math.floor(random() * n)
+  const ratios: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    const a: number[] = []
+    const b: number[] = []
+    if (paired) {
+      for (let i = 0; i < xs.length; i++) {
+        const k = pick(xs.length)
+        a.push(xs[k])
+        b.push(cs[k])
+      }
+    } else {
+      for (let i = 0; i < xs.length; i++) a.push(xs[pick(xs.length)])
+      for (let i = 0; i < cs.length; i++) b.push(cs[pick(cs.length)])
+    }
+    const q = ratio(median(a), median(b))
+    if (q !== undefined) ratios.push(q)
+  }
+  if (ratios.length === 0) return undefined
+  ratios.sort((x, y) => x - y)
+  const tail = (1 - level) / 2
+  const at = (p: number) =>
+    ratios[Math.min(ratios.length - 1, Math.max(0, Math.round(p * (ratios.length - 1))))]
+  return { low: at(tail), high: at(1 - tail) }
+}
+
 /**
  * Runs `one` once for nothing and then `count` times, and returns those: the first round of loads pays for cold
  * caches and code not yet compiled, which no later round (and no user's second visit) does.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatTable, judge, type Measured } from '../lib/report'
-import { median, percentile, ratio } from '../lib/stats'
+import { formatTable, judge, judgeAgainst, type Measured } from '../lib/report'
+import { median, percentile, ratio, ratioInterval } from '../lib/stats'
 
 const figure = (over: Partial<Measured>): Measured => ({
   id: 'x',
@@ -63,6 +63,57 @@ describe('median and ratio', () => {
     expect(ratio(10, 0)).toBeUndefined()
     expect(ratio(10, undefined)).toBeUndefined()
     expect(ratio(10, 4)).toBe(2.5)
+  })
+})
+
+describe('the span of a ratio left to the luck of its samples', () => {
+  // a screen's loads and its control's, taken in turn: both drift slower over the run and spread widely
+  const drift = (base: number, spread: number, phase = 0) =>
+    Array.from({ length: 21 }, (_, i) => base * (1 + i / 40) * (1 + spread * Math.sin(i * 2.3 + phase)))
+
+  it('holds the ratio of the medians, and is the same for the same samples', () => {
+    const screen = drift(100, 0.3)
+    const control = drift(50, 0.3, 1)
+    const span = ratioInterval(screen, control)!
+    const point = ratio(median(screen), median(control))!
+    expect(span.low).toBeLessThanOrEqual(point)
+    expect(span.high).toBeGreaterThanOrEqual(point)
+    expect(ratioInterval(screen, control)).toEqual(span)
+  })
+
+  it('is wider for samples that spread widely than for steady ones', () => {
+    const wide = ratioInterval(drift(100, 0.4), drift(50, 0.4, 1))!
+    const steady = ratioInterval(drift(100, 0.02), drift(50, 0.02, 1))!
+    expect(wide.high - wide.low).toBeGreaterThan(4 * (steady.high - steady.low))
+  })
+
+  it('keeps a drift shared by samples taken in turn out of the span', () => {
+    // every load of the run a little slower than the one before, the screen always twice its control
+    const control = Array.from({ length: 21 }, (_, i) => 40 + 4 * i)
+    const screen = control.map((c) => 2 * c)
+    expect(ratioInterval(screen, control)).toEqual({ low: 2, high: 2 })
+  })
+
+  it.each([
+    ['no samples', [], [1, 2]],
+    ['no control', [1, 2], []],
+    ['nothing finite', [NaN], [NaN]],
+  ])('is unknown with %s', (_name, samples, controls) => {
+    expect(ratioInterval(samples, controls)).toBeUndefined()
+  })
+
+  it('is printed beside the ratio of a figure judged against its control', () => {
+    const judged = judgeAgainst(
+      { id: 'j', label: 'jump', unit: 'ms', budget: { on: 'ratio', op: '<=', limit: 1.2 } },
+      drift(110, 0.3),
+      'cell 9',
+      drift(100, 0.3, 1),
+    )
+    const { low, high } = judged.ratioInterval!
+    expect(low).toBeLessThan(judged.ratio!)
+    expect(formatTable([judged]).split('\n')[2]).toContain(
+      `${Math.round(judged.ratio! * 100) / 100}× (${Math.round(low * 100) / 100}–${Math.round(high * 100) / 100})`,
+    )
   })
 })
 
