@@ -12,6 +12,7 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { seededRandom } from './seeded-random.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = join(root, 'app/public/static')
@@ -45,16 +46,7 @@ const C = {
 const FONT = "'PingFang SC','Noto Sans CJK SC','Noto Sans SC',system-ui,sans-serif"
 
 /** Deterministic pseudo-random numbers, so a re-run draws the same pictures. */
-function rng(seed) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+const rng = seededRandom
 const f = (n) => Math.round(n * 10) / 10
 
 function svg(w, h, body, defs = '') {

@@ -1,3 +1,5 @@
+import { seededRandom } from '../../scripts/seeded-random.mjs'
+
 /** Median of the finite samples; undefined when there are none. */
 export function median(samples: readonly number[]): number | undefined {
   const xs = samples.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -25,18 +27,6 @@ export function percentile(samples: readonly number[], p: number): number | unde
   return xs[Math.min(xs.length - 1, Math.max(0, Math.ceil((p / 100) * xs.length) - 1))]
 }
 
-/** A small seeded generator of numbers in [0, 1): the same samples always give the same interval. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 /**
  * How far the ratio of two medians could have fallen by the luck of the samples: the central `level` of that
  * ratio over `rounds` resamplings (with replacement) of both sets. Samples taken in turn with their control's are
@@ -57,7 +47,8 @@ export function ratioInterval(
   const xs = paired ? pairs.map(([s]) => s) : samples.filter((x) => Number.isFinite(x))
   const cs = paired ? pairs.map(([, c]) => c) : controls.filter((x) => Number.isFinite(x))
   if (xs.length === 0 || cs.length === 0) return undefined
-  const random = seeded(xs.length * 7919 + cs.length)
+  // seeded, so that the same samples always give the same span
+  const random = seededRandom(xs.length * 7919 + cs.length)
   const pick = (n: number) => Math.floor(random() * n)
   const ratios: number[] = []
   for (let r = 0; r < rounds; r++) {
